@@ -1,0 +1,215 @@
+/** The rules every page follows: the session record, the request form, reply handling with
+ * session expiry, the paged list, pull-down refresh, the shared image actions and the popup sheet. */
+import { defineComponent } from 'vue'
+import { $serverUrl } from '../common/server'
+import { networkTimeout } from '../pages.config'
+import type { PageContext } from './host'
+import { withQuery } from './route'
+
+export const SESSION_KEY = 'uerInfo'
+export const LOGIN_ROUTE = '/pages/ucenter/login'
+export const HOME_ROUTE = '/pages/index/index'
+export const TRANSPORT_FAILURE = '请求失败，请重试!'
+
+export interface SessionRecord { token: string; name: string; [field: string]: unknown }
+
+/** A reply envelope: `status`, `message` and the route's own fields. */
+export interface Reply { status?: unknown; message?: string; [field: string]: any }
+
+/** The part of a page that the conventions use. */
+export interface PageVm { $page: PageContext; [field: string]: any }
+
+export type Fields = Record<string, unknown>
+
+/** Status values, flags and link types from replies compare loosely: 1 and "1" are the same. */
+export function same(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return a === b
+  return String(a) === String(b)
+}
+
+export const isSuccess = (reply: Reply): boolean => same(reply.status, 1)
+export const isExpired = (reply: Reply): boolean => same(reply.status, -99)
+
+// ---- session record ----
+
+export function readSession(page: PageVm): SessionRecord | null {
+  const raw = page.$page.platform.storage.get(SESSION_KEY)
+  if (raw === null) return null
+  try {
+    const rec = JSON.parse(raw)
+    return rec && typeof rec === 'object' ? { ...rec, token: String(rec.token ?? ''), name: String(rec.name ?? '') } : null
+  } catch {
+    return null
+  }
+}
+
+export function writeSession(page: PageVm, record: SessionRecord): void {
+  page.$page.platform.storage.set(SESSION_KEY, JSON.stringify(record))
+}
+
+export function removeSession(page: PageVm): void {
+  page.$page.platform.storage.remove(SESSION_KEY)
+}
+
+/** The sign-in check that opens a page's load handler: fills `token` from the record. Without a
+ * record the page relaunches the login page, unless it is one that stays signed out ("stay").
+ * Returns whether the page may send its load requests (a non-empty token). */
+export function signInCheck(page: PageVm, mode: 'login' | 'stay' = 'login'): boolean {
+  const rec = readSession(page)
+  if (rec) page.token = rec.token
+  else if (mode === 'login') page.$page.relaunch(LOGIN_ROUTE)
+  return !!page.token
+}
+
+// ---- requests ----
+
+export interface RequestOptions {
+  /** What "-99" does: switch to the home tab (default), relaunch the login page, or nothing (the reply is the page's). */
+  expiry?: 'home' | 'login' | 'none'
+  /** Show the transport-failure dialog when no reply comes. */
+  failDialog?: boolean
+}
+
+/** The address of a route with its fields in the order given. */
+export function routeUrl(route: string, fields: Fields = {}): string {
+  return withQuery($serverUrl + route, fields)
+}
+
+/** Session expiry: the record goes, the home tab shows (closing every pushed page), no message. */
+export function endSession(page: PageVm, to: 'home' | 'login' = 'home'): void {
+  removeSession(page)
+  if (to === 'login') page.$page.relaunch(LOGIN_ROUTE)
+  else page.$page.switchTab(HOME_ROUTE)
+}
+
+/** GET a route with its fields as query values. Resolves with the reply to handle, or null when
+ * there is nothing to handle: no reply (transport failure), a body that is not a JSON object, or a
+ * session expiry that has been dealt with. The HTTP status is not looked at. */
+export async function request(page: PageVm, route: string, fields: Fields = {}, opts: RequestOptions = {}): Promise<Reply | null> {
+  let body: string
+  try {
+    body = (await page.$page.platform.get(routeUrl(route, fields), networkTimeout)).body
+  } catch {
+    if (opts.failDialog) void page.$page.alert(TRANSPORT_FAILURE)
+    return null
+  }
+  let reply: unknown
+  try { reply = JSON.parse(body) } catch { return null }
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null
+  const env = reply as Reply
+  const expiry = opts.expiry ?? 'home'
+  if (expiry !== 'none' && isExpired(env)) {
+    endSession(page, expiry)
+    return null
+  }
+  return env
+}
+
+/** Shows a refusal's message as a toast; true when the reply is a success. */
+export function successOrToast(page: PageVm, reply: Reply): boolean {
+  if (isSuccess(reply)) return true
+  if (reply.message) page.$page.toast(String(reply.message))
+  return false
+}
+
+// ---- paged list ----
+
+export type LoadState = 'more' | 'loading' | 'noMore'
+
+export interface PagedList {
+  /** Rows per page, never sent. */
+  size: number
+  /** Names of the page's fields that hold the rows, the counter and the load-more state. */
+  rows: string
+  page?: string
+  status?: string
+  /** The reply field that carries the rows. */
+  list: string
+  /** Sends the route for one page number. */
+  fetch(page: number): Promise<Reply | null>
+}
+
+// Resets per page and list, so that a reply asked for before a reset adds nothing after it.
+const generations = new WeakMap<object, Map<string, number>>()
+const generation = (vm: PageVm, rows: string) => generations.get(vm.$page)?.get(rows) ?? 0
+
+/** One step: asks for the next page unless the end is reached, appends its rows, tests the end. */
+export async function pagedStep(vm: PageVm, list: PagedList): Promise<void> {
+  const pageField = list.page ?? 'page'
+  const statusField = list.status ?? 'status'
+  if (vm[statusField] === 'noMore') return
+  vm[statusField] = 'loading'
+  vm[pageField] = Number(vm[pageField]) + 1
+  const asked = vm[pageField]
+  const gen = generation(vm, list.rows)
+  const reply = await list.fetch(asked)
+  if (!reply || gen !== generation(vm, list.rows)) return
+  const rows = reply[list.list]
+  if (!Array.isArray(rows)) return
+  ;(vm[list.rows] as unknown[]).push(...rows)
+  if (list.size * asked >= Number(reply.count)) vm[statusField] = 'noMore'
+}
+
+/** Empties the rows and returns the list to its start; the caller runs the next step. */
+export function pagedReset(vm: PageVm, list: Pick<PagedList, 'rows' | 'page' | 'status'>): void {
+  const gens = generations.get(vm.$page) ?? new Map<string, number>()
+  gens.set(list.rows, generation(vm, list.rows) + 1)
+  generations.set(vm.$page, gens)
+  vm[list.rows] = []
+  vm[list.page ?? 'page'] = 0
+  vm[list.status ?? 'status'] = 'more'
+}
+
+/** Pull-down refresh stops its indicator 1000 ms after the pull, whether or not the replies came. */
+export function stopPullDownLater(vm: PageVm): void {
+  setTimeout(() => vm.$page.stopPullDownRefresh(), 1000)
+}
+
+// ---- shared actions ----
+
+/** Page handlers `save`, `pro` and `copy`. */
+export const imageActions = defineComponent({
+  methods: {
+    async save(url: string) {
+      const platform = this.$page.platform
+      try {
+        const file = await platform.download(url, networkTimeout)
+        await platform.saveToAlbum(file)
+      } catch {
+        return
+      }
+      this.$page.toast('图片保存成功', 2200)
+    },
+    pro(url: string) {
+      this.$page.platform.previewImages([url], 0)
+    },
+    async copy(text: string) {
+      try {
+        await this.$page.platform.setClipboard(String(text))
+      } catch {
+        return
+      }
+      this.$page.toast('复制成功')
+    },
+  },
+})
+
+/** The popup sheet: open while `type` is "bottom-share". */
+export const popupSheet = defineComponent({
+  data() { return { type: '' } },
+  methods: {
+    togglePopup(value: string) { this.type = value },
+    hidePopup() { this.type = '' },
+  },
+})
+
+// ---- logging ----
+
+/** A log line with its place in the page; the session token never appears in it. */
+export function log(vm: PageVm, place: string, text: unknown): void {
+  let line = typeof text === 'string' ? text : JSON.stringify(text)
+  const token = typeof vm.token === 'string' ? vm.token : ''
+  if (token) line = line.split(token).join('***')
+  line = line.replace(/([?&]token=)[^&\s"]*/g, '$1***')
+  console.info(`[${vm.$page.route}] ${place}: ${line}`)
+}

@@ -1,0 +1,18 @@
+import { createApp } from 'vue'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import './common/app.css'
+import './common/fonts.css'
+import Shell from './framework/Shell.vue'
+import { PageHost } from './framework/host'
+import { installApp } from './framework/install'
+import { browserPlatform } from './platform/browser'
+import { entryRoute, pages, tabBar } from './pages.config'
+
+const host = new PageHost(browserPlatform(), pages, tabBar, entryRoute)
+host.start()
+const app = createApp(Shell, { host })
+installApp(app)
+app.mount('#app')
+// The splash stays until the entry page has rendered for the first time.
+void host.whenFirstRendered().then(() => document.getElementById('qv-splash')?.remove())

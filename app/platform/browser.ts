@@ -1,0 +1,175 @@
+import { showImagePreview } from 'vant'
+import type { HttpReply, Platform, PickedImage, UploadRequest, WebWindowOptions } from './types'
+
+const DEVICE_KEY = 'quorvane.device'
+
+/** Device identifiers are settings in the browser: stored once under `quorvane.device` and editable there. */
+interface DeviceSettings { system: string; imei: string; oaid: string; idfa: string }
+
+function randomDigits(n: number): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(n))
+  return Array.from(bytes, (b) => String(b % 10)).join('')
+}
+
+function deviceSettings(): DeviceSettings {
+  const stored = localStorage.getItem(DEVICE_KEY)
+  if (stored) {
+    try { return JSON.parse(stored) as DeviceSettings } catch { /* rewritten below */ }
+  }
+  const ios = /iPhone|iPad|iPod/.test(navigator.userAgent)
+  const made: DeviceSettings = {
+    system: ios ? 'iOS' : 'Android',
+    imei: '86' + randomDigits(13),
+    oaid: ios ? '' : crypto.randomUUID(),
+    idfa: ios ? crypto.randomUUID().toUpperCase() : '',
+  }
+  localStorage.setItem(DEVICE_KEY, JSON.stringify(made))
+  return made
+}
+
+async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs)
+  try { return await run(ctrl.signal) } finally { clearTimeout(timer) }
+}
+
+async function toReply(res: Response): Promise<HttpReply> {
+  return { status: res.status, body: await res.text() }
+}
+
+function openWebWindow(o: WebWindowOptions): void {
+  const layer = document.createElement('div')
+  layer.className = 'qv-webwindow'
+  layer.dataset.id = o.id
+  const bar = document.createElement('div')
+  bar.className = 'qv-webwindow__bar'
+  bar.style.background = o.titleBar.background
+  bar.style.color = o.titleBar.color
+  const back = document.createElement('button')
+  back.className = 'qv-webwindow__back'
+  back.setAttribute('aria-label', '返回')
+  back.textContent = '‹'
+  back.style.color = o.titleBar.color
+  back.onclick = () => layer.remove()
+  const title = document.createElement('span')
+  title.textContent = o.title
+  bar.append(back, title)
+  const frame = document.createElement('iframe')
+  frame.className = 'qv-webwindow__frame'
+  frame.src = o.url
+  frame.addEventListener('load', () => {
+    // Scripts can be attached only where the page shares our origin (the partner stand-ins do).
+    const doc = frame.contentDocument
+    if (!doc) return
+    for (const src of o.scripts) {
+      const s = doc.createElement('script')
+      s.src = new URL(src, location.href).href
+      s.async = false
+      doc.head.appendChild(s)
+    }
+  })
+  layer.append(bar, frame)
+  document.body.appendChild(layer)
+}
+
+class BrowserHistory {
+  private guard = false
+  private skipNext = false
+  private pendingUrl = ''
+
+  initialUrl(): string { return location.pathname + location.search }
+
+  show(url: string, hasPushed: boolean): void {
+    const full = '/' + url.replace(/^\//, '')
+    if (hasPushed && !this.guard) {
+      history.pushState({ qv: 1 }, '', full)
+      this.guard = true
+    } else if (!hasPushed && this.guard) {
+      // Drop the entry that catches the back button, then show the new address.
+      this.guard = false
+      this.skipNext = true
+      this.pendingUrl = full
+      history.back()
+    } else {
+      history.replaceState(history.state, '', full)
+    }
+  }
+
+  onBack(handler: () => void): void {
+    window.addEventListener('popstate', () => {
+      if (this.skipNext) {
+        this.skipNext = false
+        history.replaceState(null, '', this.pendingUrl)
+        return
+      }
+      if (!this.guard) return
+      this.guard = false
+      handler()
+    })
+  }
+}
+
+export function browserPlatform(): Platform {
+  const loadedFonts = new Set<string>()
+  return {
+    storage: {
+      get: (k) => localStorage.getItem(k),
+      set: (k, v) => localStorage.setItem(k, v),
+      remove: (k) => localStorage.removeItem(k),
+    },
+    history: new BrowserHistory(),
+    get: (url, timeoutMs) => withTimeout(timeoutMs, (signal) => fetch(url, { signal, referrerPolicy: 'no-referrer' }).then(toReply)),
+    upload: (req: UploadRequest, timeoutMs) => withTimeout(timeoutMs, (signal) => {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+      if (!req.image.file) return Promise.reject(new Error('no picture data'))
+      form.append(req.fieldName, req.image.file, req.image.name ?? 'image')
+      return fetch(req.url, { method: 'POST', body: form, signal, referrerPolicy: 'no-referrer' }).then(toReply)
+    }),
+    download: (url, timeoutMs) => withTimeout(timeoutMs, async (signal) => {
+      const res = await fetch(url, { signal, referrerPolicy: 'no-referrer' })
+      if (!res.ok) throw new Error(`download failed: ${res.status}`)
+      return URL.createObjectURL(await res.blob())
+    }),
+    pickImages: (count) => new Promise<PickedImage[]>((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = count > 1
+      input.onchange = () => {
+        const files = Array.from(input.files ?? []).slice(0, count)
+        if (!files.length) return reject(new Error('cancelled'))
+        resolve(files.map((f) => ({ path: URL.createObjectURL(f), file: f, name: f.name })))
+      }
+      input.click()
+    }),
+    previewImages: (urls, current) => { showImagePreview({ images: urls, startPosition: current }) },
+    saveToAlbum: async (localPath) => {
+      const a = document.createElement('a')
+      a.href = localPath
+      a.download = 'quorvane-' + Date.now() + '.png'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
+    setClipboard: (text) => navigator.clipboard.writeText(text),
+    openBrowser: (url) => { window.open(url, '_blank', 'noopener,noreferrer') },
+    dial: (phone) => { location.href = 'tel:' + encodeURIComponent(phone) },
+    systemName: () => deviceSettings().system,
+    deviceInfo: async () => ({ imei: deviceSettings().imei }),
+    oaid: async () => {
+      const id = deviceSettings().oaid
+      if (!id) throw new Error('no OAID')
+      return id
+    },
+    advertisingId: () => deviceSettings().idfa,
+    openWebWindow,
+    loadFont: (family, url) => {
+      if (loadedFonts.has(family)) return
+      loadedFonts.add(family)
+      const face = new FontFace(family, `url(${url})`)
+      document.fonts.add(face)
+      face.load().catch(() => loadedFonts.delete(family))
+    },
+  }
+}
