@@ -82,7 +82,7 @@ describe('page host', () => {
   it('closes the top pushed page on the back key and shows the page under it again', async () => {
     const h = await probe('pages/index/index', withList)
     await h.tap('open list')
-    expect(h.el().querySelector('.qv-titlebar__back')).not.toBeNull()
+    expect(h.el().querySelector('.qv-navbar__back')).not.toBeNull()
     await h.back()
     expect(h.route).toBe('pages/index/index')
     expect(h.vm.events.filter((e: string) => e === 'show')).toHaveLength(2)
@@ -114,7 +114,7 @@ describe('page host', () => {
     await h.titleSearch('水果')
     expect(h.vm.events).toEqual(expect.arrayContaining(['button', 'search:水果']))
     expect(h.top.ctx.searchText.value).toBe('')
-    expect(h.el().querySelector<HTMLInputElement>('.qv-titlebar__search input')?.placeholder).toBe('搜索任务标题、任务ID、任务名称')
+    expect(h.el().querySelector<HTMLInputElement>('.qv-navbar__search input')?.placeholder).toBe('搜索任务标题、任务ID、任务名称')
   })
 
   it('sets tab badges by index', async () => {

@@ -1,0 +1,76 @@
+/**
+ * Draws the app's pictures (app/static/img) as SVG and rasterises them with resvg.
+ * Run with `npm run pictures`; the outputs are committed. Chinese words need a CJK face:
+ * on Debian, `apt-get install -y fonts-wqy-microhei`.
+ */
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+import jpeg from 'jpeg-js'
+import { tabIcon } from './icons/pictures/tabs.ts'
+import { banner, logo, newUserBanner } from './icons/pictures/banners.ts'
+import { appIcon, avatar, medal, rewardBadge, shortcut, splash } from './icons/pictures/badges.ts'
+import { emptyList, errorState, missingTask } from './icons/pictures/states.ts'
+import { cjkFont } from './icons/pictures/svg.ts'
+
+type Picture = { file: string; draw: () => string }
+
+export const pictures: Picture[] = [
+  ...(['home', 'hall', 'publish', 'messages', 'me'] as const).flatMap((tab) => {
+    const [rest, selected] = { home: ['s1', 's2'], hall: ['t1', 't2'], publish: ['fabu', 'fabu2'], messages: ['x1', 'x2'], me: ['m1', 'm2'] }[tab]
+    return [
+      { file: `footer/${rest}.png`, draw: () => tabIcon(tab, false) },
+      { file: `footer/${selected}.png`, draw: () => tabIcon(tab, true) },
+    ]
+  }),
+  { file: 'common/yao.jpg', draw: newUserBanner },
+  { file: 'common/bx1.png', draw: () => medal(1) },
+  { file: 'common/bx2.png', draw: () => medal(2) },
+  { file: 'common/bx3.png', draw: () => medal(3) },
+  { file: 'common/error.png', draw: errorState },
+  { file: 'common/logo.png', draw: logo },
+  { file: 'common/avatar.png', draw: avatar },
+  { file: 'common/empty.png', draw: emptyList },
+  { file: 'error/err.png', draw: missingTask },
+  { file: 'ucenter/tui4.png', draw: rewardBadge },
+  { file: 'home/slide1.jpg', draw: () => banner('welcome') },
+  { file: 'home/slide2.jpg', draw: () => banner('bounty') },
+  { file: 'home/slide3.jpg', draw: () => banner('invite') },
+  ...(['hall', 'shop', 'survey', 'game', 'rank', 'guide', 'xinren'] as const)
+    .map((name) => ({ file: `home/${name}.png`, draw: () => shortcut(name) })),
+  { file: 'icon.png', draw: appIcon },
+  { file: 'splash.png', draw: splash },
+]
+
+const root = resolve(import.meta.dirname, '..')
+export const pictureFolder = join(root, 'app/static/img')
+const fontFolder = '/usr/share/fonts'
+
+export function rasterise(source: string): { width: number; height: number; png: () => Buffer; rgba: Buffer } {
+  const image = new Resvg(source, {
+    font: { loadSystemFonts: false, fontDirs: [fontFolder], defaultFontFamily: cjkFont },
+    shapeRendering: 2,
+    textRendering: 1,
+  }).render()
+  return { width: image.width, height: image.height, png: () => image.asPng(), rgba: image.pixels }
+}
+
+export function buildPictures(): string[] {
+  if (!existsSync(join(fontFolder, 'truetype/wqy'))) {
+    console.warn(`no CJK face under ${fontFolder}: Chinese words will be missing (apt-get install -y fonts-wqy-microhei)`)
+  }
+  return pictures.map(({ file, draw }) => {
+    const target = join(pictureFolder, file)
+    const image = rasterise(draw())
+    mkdirSync(dirname(target), { recursive: true })
+    writeFileSync(target, file.endsWith('.jpg')
+      ? jpeg.encode({ data: image.rgba, width: image.width, height: image.height }, 80).data
+      : image.png())
+    return target
+  })
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  for (const file of buildPictures()) console.log(`wrote ${file}`)
+}
