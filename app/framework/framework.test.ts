@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pages, tabBar, titleButtons } from '../pages.config'
+import { entryRoute, pages, tabBar, titleButtons } from '../pages.config'
+import { PageHost } from './host'
+import { MemoryPlatform } from '../platform/memory'
 import { resolveRoute, parseQuery, withQuery } from './route'
 import { mountPage, TRANSPORT_FAIL, type PageHandle } from './testing/mountPage'
 import { probeTable } from './testing/fixtures'
@@ -115,6 +117,18 @@ describe('page host', () => {
     expect(h.vm.events).toEqual(expect.arrayContaining(['button', 'search:水果']))
     expect(h.top.ctx.searchText.value).toBe('')
     expect(h.el().querySelector<HTMLInputElement>('.qv-navbar__search input')?.placeholder).toBe('搜索任务标题、任务ID、任务名称')
+  })
+
+  it.each([
+    ['/', 'pages/index/index', 0],
+    ['/pages/pro/index', 'pages/pro/index', 0],
+    ['/pages/ucenter/remsg?id=1', 'pages/ucenter/remsg', 1],
+  ])('opened at %s, the app starts on the home tab and shows %s', (url, route, pushed) => {
+    const host = new PageHost(new MemoryPlatform({ get: () => Promise.reject(new Error('offline')) }, url), probeTable(), tabBar, entryRoute)
+    host.start()
+    expect(host.tabs[0].entry.route).toBe('pages/index/index')
+    expect(host.top?.entry.route).toBe(route)
+    expect(host.stack).toHaveLength(pushed)
   })
 
   it('sets tab badges by index', async () => {

@@ -119,8 +119,8 @@ export class PageHost {
 
   /** Opens the app at its entry page, then at the address it was opened with, when that names another page. */
   start(): void {
-    this.switchTab('', '/' + this.entryRoute)
     const { route, query } = resolveRoute('', this.platform.history.initialUrl())
+    this.switchTab('', '/' + this.entryRoute)
     if (!route || route === this.entryRoute || !this.byRoute.has(route)) return this.syncAddress()
     if (this.isTab(route)) this.switchTab('', '/' + route)
     else this.push('', '/' + pageUrl(route, query))
