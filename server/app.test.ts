@@ -1,0 +1,96 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from './testing'
+import { WORKER_PHONE } from './db/seed'
+
+describe('replies', () => {
+  let s: TestServer
+  let dist: string
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'quorvane-dist-'))
+    mkdirSync(join(dist, 'static/img'), { recursive: true })
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'static/img/a.txt'), 'picture')
+    writeFileSync(join(dist, 'assets/main.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'secret.txt'), 'not served')
+    s = await createTestServer({ distDir: dist })
+    writeFileSync(join(s.settings.dataDir, 'uploads', 'proof.png'), 'png')
+  })
+  afterAll(async () => { await s.close(); rmSync(dist, { recursive: true, force: true }) })
+
+  it.each([
+    ['/api_nosuch.zv', '接口不存在'],
+    ['/api/Nosuch/action?token=x', '接口不存在'],
+    ['/api_indexsi.zv?page=abc', '请求参数有误'],
+    ['/api_indexsi.zv?page=0', '请求参数有误'],
+    ['/api_indexsi.zv?page=1&page=2', '请求参数有误'],
+    ['/api_login.zv?name=' + 'x'.repeat(300), '请求参数有误'],
+  ])('answers %s with HTTP 200 and a refusal envelope', async (url, message) => {
+    const reply = await s.app.inject({ url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ status: 0, message })
+  })
+
+  it('answers a POST to a GET route of the API with an envelope too', async () => {
+    const reply = await s.app.inject({ method: 'POST', url: '/api_setmsg.zv' })
+    expect([reply.statusCode, reply.json().status]).toEqual([200, 0])
+  })
+
+  it.each(['/api_setmsg.zv', '/api_nosuch.zv', '/', '/nothing', '/uploads/proof.png'])('sends Referrer-Policy: no-referrer on %s', async (url) => {
+    expect((await s.app.inject({ url })).headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it.each([
+    ['/', '<!doctype html><title>app</title>'],
+    ['/pages/pro/info?id=3&st=1', '<!doctype html><title>app</title>'],
+    ['/pages/ucenter/login', '<!doctype html><title>app</title>'],
+    ['/static/img/a.txt', 'picture'],
+    ['/assets/main.js', 'console.log(1)'],
+    ['/uploads/proof.png', 'png'],
+  ])('serves %s', async (url, body) => {
+    const reply = await s.app.inject({ url })
+    expect([reply.statusCode, reply.body]).toEqual([200, body])
+  })
+
+  it.each(['/secret.txt', '/index.html', '/uploads/../secret.txt', '/uploads/%2e%2e/quorvane.db', '/static/../secret.txt'])(
+    'serves nothing else: %s', async (url) => {
+      const reply = await s.app.inject({ url })
+      expect(reply.statusCode).toBeGreaterThanOrEqual(400)
+      expect(reply.body).not.toContain('not served')
+    })
+
+  it('keeps uploads read-only', async () => {
+    for (const method of ['PUT', 'POST', 'DELETE'] as const) {
+      expect((await s.app.inject({ method, url: '/uploads/proof.png', payload: 'x' })).statusCode).toBe(404)
+    }
+  })
+})
+
+describe('logs', () => {
+  it('carry no token, password, code or key on any line', async () => {
+    const lines: string[] = []
+    const s = await createTestServer({ logStream: { write: (line: string) => { lines.push(line) } } })
+    try {
+      const pass = s.settings.demo.workerPassword
+      const { token } = await s.call('/api_login.zv', { name: WORKER_PHONE, pass })
+      await s.call('/api_sendcode.zv', { phone: '13912345678', st: 1 })
+      const [code] = s.outbox()
+      await s.call('/api_reg.zv', { phone: '13912345678', pass: 'Lantern-551', code, yao: '' })
+      await s.call('/api_setmsg.zv', { token })
+      await s.call('/api_nosuch.zv', { token, password: 'Lantern-551' })
+      await s.call('/api_indexsi.zv', { token, page: 'x' })
+      await s.call('/api/index/task', { key: s.settings.requestKey, uid: '1' })
+      await s.app.inject({ url: `/nothing?token=${token}` })
+      expect(lines.length).toBeGreaterThan(10)
+      expect(lines.some((l) => l.includes('token=***'))).toBe(true)
+      for (const secret of [token, pass, 'Lantern-551', code, s.settings.requestKey]) {
+        expect(lines.filter((l) => l.includes(secret))).toEqual([])
+      }
+    } finally {
+      await s.close()
+    }
+  })
+})

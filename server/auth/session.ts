@@ -1,0 +1,64 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index'
+import { expired } from '../envelope'
+import { randomHex, sha256 } from './secret'
+
+export interface SessionUser {
+  id: number
+  phone: string
+  name: string
+  createdAt: number
+}
+
+const DAY = 24 * 60 * 60 * 1000
+const TOKEN = /^[0-9a-f]{64}$/
+
+/** Issues a session: 32 random bytes as hex; only their SHA-256 is stored. */
+export function createSession(db: Db, userId: number, lifetimeDays: number, now: number): string {
+  const token = randomHex(32)
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), userId, now, now + lifetimeDays * DAY)
+  return token
+}
+
+export function userFromToken(db: Db, token: string, now: number = Date.now()): SessionUser | null {
+  if (!TOKEN.test(token)) return null
+  const row = db.prepare(`SELECT u.id, u.phone, u.name, u.created_at AS createdAt, s.expires_at AS expiresAt
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`).get(sha256(token)) as
+    (SessionUser & { expiresAt: number }) | undefined
+  if (!row) return null
+  if (row.expiresAt <= now) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+    return null
+  }
+  return { id: row.id, phone: row.phone, name: row.name, createdAt: row.createdAt }
+}
+
+export function endSessions(db: Db, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const token = (request.query as { token?: unknown } | undefined)?.token
+  return typeof token === 'string' ? token : ''
+}
+
+/** preHandler of a route that needs a user: answers "-99" unless the token names a live session. */
+export async function needUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  request.user = userFromToken(request.server.db, tokenOf(request), request.server.now())
+  if (!request.user) return reply.send(expired())
+}
+
+/** preHandler of a route that also serves signed-out users: an empty token is a guest, a dead one "-99". */
+export async function mayUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  const token = tokenOf(request)
+  if (token === '') { request.user = null; return }
+  request.user = userFromToken(request.server.db, token, request.server.now())
+  if (!request.user) return reply.send(expired())
+}
+
+/** The user of a route guarded by needUser. */
+export function theUser(request: FastifyRequest): SessionUser {
+  if (!request.user) throw new Error('route is not guarded by needUser')
+  return request.user
+}

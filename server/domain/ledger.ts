@@ -1,0 +1,120 @@
+import type { Db } from '../db/index'
+
+export type AccountKind = 'user' | 'escrow' | 'deposit' | 'withdrawal' | 'platform'
+
+/** An account named by what it belongs to; the row is created on first use. */
+export interface AccountRef {
+  kind: AccountKind
+  owner: number
+}
+
+export const accounts = {
+  user: (userId: number): AccountRef => ({ kind: 'user', owner: userId }),
+  escrow: (taskId: number): AccountRef => ({ kind: 'escrow', owner: taskId }),
+  deposit: (userId: number): AccountRef => ({ kind: 'deposit', owner: userId }),
+  withdrawal: (withdrawalId: number): AccountRef => ({ kind: 'withdrawal', owner: withdrawalId }),
+  platform: { kind: 'platform', owner: 0 } as AccountRef,
+}
+
+/** Ledger kinds in use; later movements add their own. */
+export const LedgerKind = {
+  recharge: 'recharge',
+  publish: 'publish',
+  bounty: 'bounty',
+  reward: 'reward',
+} as const
+
+export interface Transfer {
+  /** null: money entering from outside (a recharge). */
+  from: AccountRef | null
+  /** null: money leaving (a paid-out withdrawal). */
+  to: AccountRef | null
+  amountFen: number
+  kind: string
+  /** Unique per movement: replaying a ref never moves money twice. */
+  ref: string
+  memo?: string
+  at?: number
+}
+
+export interface TransferResult {
+  ledgerId: number
+  replayed: boolean
+  fromBalance: number | null
+  toBalance: number | null
+}
+
+export class InsufficientFunds extends Error {
+  constructor(readonly account: AccountRef, readonly balanceFen: number, readonly amountFen: number) {
+    super(`account ${account.kind}:${account.owner} holds ${balanceFen} fen, ${amountFen} asked`)
+  }
+}
+
+interface LedgerRow {
+  id: number
+  from_account: number | null
+  to_account: number | null
+  amount_fen: number
+  from_balance: number | null
+  to_balance: number | null
+}
+
+function accountId(db: Db, ref: AccountRef): number {
+  db.prepare('INSERT OR IGNORE INTO accounts (kind, owner_id) VALUES (?, ?)').run(ref.kind, ref.owner)
+  return db.prepare('SELECT id FROM accounts WHERE kind = ? AND owner_id = ?').pluck().get(ref.kind, ref.owner) as number
+}
+
+function findAccountId(db: Db, ref: AccountRef): number | undefined {
+  return db.prepare('SELECT id FROM accounts WHERE kind = ? AND owner_id = ?').pluck().get(ref.kind, ref.owner) as number | undefined
+}
+
+export function balanceOf(db: Db, ref: AccountRef): number {
+  const balance = db.prepare('SELECT balance_fen FROM accounts WHERE kind = ? AND owner_id = ?').pluck().get(ref.kind, ref.owner)
+  return (balance as number | undefined) ?? 0
+}
+
+function sameMovement(row: LedgerRow, db: Db, t: Transfer): boolean {
+  const from = t.from ? findAccountId(db, t.from) ?? -1 : null
+  const to = t.to ? findAccountId(db, t.to) ?? -1 : null
+  return row.from_account === from && row.to_account === to && row.amount_fen === t.amountFen
+}
+
+/**
+ * Moves money between two accounts in one transaction (nested inside the caller's, if any) and
+ * writes the ledger row with both balances after it. Refuses to take any account but the
+ * platform's below zero. A ref already in the ledger moves nothing and answers the first result.
+ */
+export function transfer(db: Db, t: Transfer): TransferResult {
+  if (!Number.isSafeInteger(t.amountFen) || t.amountFen <= 0) throw new Error(`amount must be a positive whole fen: ${t.amountFen}`)
+  if (!t.from && !t.to) throw new Error('a transfer needs at least one account')
+  if (t.from && t.to && t.from.kind === t.to.kind && t.from.owner === t.to.owner) throw new Error('a transfer needs two different accounts')
+  if (!t.ref) throw new Error('a transfer needs a ref')
+  return db.transaction((): TransferResult => {
+    const earlier = db.prepare('SELECT id, from_account, to_account, amount_fen, from_balance, to_balance FROM ledger WHERE ref = ?')
+      .get(t.ref) as LedgerRow | undefined
+    if (earlier) {
+      // The same ref for another movement is a fault in the caller, not a replay.
+      if (!sameMovement(earlier, db, t)) throw new Error(`ledger ref ${t.ref} already names another movement`)
+      return { ledgerId: earlier.id, replayed: true, fromBalance: earlier.from_balance, toBalance: earlier.to_balance }
+    }
+    const move = db.prepare('UPDATE accounts SET balance_fen = balance_fen + ? WHERE id = ? RETURNING balance_fen').pluck()
+    let fromId: number | null = null
+    let fromBalance: number | null = null
+    if (t.from) {
+      fromId = accountId(db, t.from)
+      const before = db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(fromId) as number
+      if (t.from.kind !== 'platform' && before < t.amountFen) throw new InsufficientFunds(t.from, before, t.amountFen)
+      fromBalance = move.get(-t.amountFen, fromId) as number
+    }
+    let toId: number | null = null
+    let toBalance: number | null = null
+    if (t.to) {
+      toId = accountId(db, t.to)
+      toBalance = move.get(t.amountFen, toId) as number
+    }
+    const info = db.prepare(`INSERT INTO ledger (ref, kind, from_account, to_account, amount_fen, from_balance, to_balance, memo, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(t.ref, t.kind, fromId, toId, t.amountFen, fromBalance, toBalance, t.memo ?? '', t.at ?? Date.now())
+    return { ledgerId: Number(info.lastInsertRowid), replayed: false, fromBalance, toBalance }
+  })()
+}

@@ -1,0 +1,43 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/index'
+
+/** Mainland mobile numbers: 11 digits, 1 then 3-9. */
+export const PHONE = /^1[3-9]\d{9}$/
+
+export const maskPhone = (phone: string): string => `${phone.slice(0, 3)}****${phone.slice(7)}`
+
+/** Upper-case letters and digits without the ones read alike (0/O, 1/I). */
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function randomInviteCode(): string {
+  let code = ''
+  for (let i = 0; i < 4; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+  return code
+}
+
+export function inviterByCode(db: Db, code: string): number | null {
+  const id = db.prepare('SELECT id FROM users WHERE invite_code = ?').pluck().get(code.trim().toUpperCase())
+  return (id as number | undefined) ?? null
+}
+
+export function userIdByPhone(db: Db, phone: string): number | null {
+  return (db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined) ?? null
+}
+
+export interface NewUser {
+  phone: string
+  passHash: string
+  inviterId?: number | null
+  createdAt: number
+}
+
+/** Inserts a user named after the masked phone, with a fresh unique invitation code. */
+export function createUser(db: Db, user: NewUser): { id: number; name: string; inviteCode: string } {
+  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?').pluck()
+  let inviteCode = randomInviteCode()
+  while (taken.get(inviteCode)) inviteCode = randomInviteCode()
+  const name = maskPhone(user.phone)
+  const info = db.prepare(`INSERT INTO users (phone, name, pass_hash, invite_code, inviter_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`).run(user.phone, name, user.passHash, inviteCode, user.inviterId ?? null, user.createdAt)
+  return { id: Number(info.lastInsertRowid), name, inviteCode }
+}

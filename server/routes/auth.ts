@@ -1,0 +1,125 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { codePause, issueCode, useCode, type CodePurpose, type CodeVerdict } from '../auth/codes'
+import { hashPassword, verifyPassword } from '../auth/password'
+import { createSession, endSessions } from '../auth/session'
+import { Messages, ok, refuse } from '../envelope'
+import { createUser, inviterByCode, PHONE, userIdByPhone } from '../domain/users'
+import { text } from '../schema'
+
+const SendCodeQuery = Type.Object({ phone: text(32), st: text(8) })
+const RegisterQuery = Type.Object({ phone: text(32), pass: text(256), code: text(32), yao: text(32) })
+const LoginQuery = Type.Object({ name: text(64), pass: text(256) })
+const ResetQuery = Type.Object({ phone: text(32), pass: text(256), code: text(32) })
+
+const PURPOSES: Record<string, CodePurpose> = { 1: 'register', 2: 'reset' }
+
+const Refusals = {
+  phone: '手机号格式不正确',
+  registered: '该手机号已注册',
+  unregistered: '该手机号未注册',
+  tooSoon: '发送太频繁，请稍后再试',
+  password: '密码长度为6-32位',
+  invite: '邀请码不存在',
+  login: '账号或密码错误',
+  smsFailed: '验证码发送失败，请稍后再试',
+}
+
+function codeRefusal(verdict: Exclude<CodeVerdict, 'ok'>): string {
+  switch (verdict) {
+    case 'wrong': case 'none': return '验证码错误'
+    case 'killed': return '验证码错误次数过多，请重新获取'
+    case 'expired': case 'dead': return '验证码已过期，请重新获取'
+  }
+}
+
+/** Counted in characters, not UTF-16 units. */
+const passwordFits = (pass: string) => { const n = [...pass].length; return n >= 6 && n <= 32 }
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+  const limit = (l: { max: number; windowSeconds: number }) => ({ rateLimit: { max: l.max, timeWindow: l.windowSeconds * 1000 } })
+  const session = (userId: number) => createSession(db, userId, settings.tokenLifetimeDays, app.now())
+
+  app.get<{ Querystring: Static<typeof SendCodeQuery> }>('/api_sendcode.zv',
+    { schema: { querystring: SendCodeQuery }, config: limit(settings.rateLimit.sendCode) },
+    async (request) => {
+      const { phone, st } = request.query
+      if (!PHONE.test(phone)) return refuse(Refusals.phone)
+      const purpose = PURPOSES[st]
+      if (!purpose) return refuse(Messages.badRequest)
+      const known = userIdByPhone(db, phone) !== null
+      if (purpose === 'register' && known) return refuse(Refusals.registered)
+      if (purpose === 'reset' && !known) return refuse(Refusals.unregistered)
+      if (codePause(db, phone, app.now()) > 0) return refuse(Refusals.tooSoon)
+      const code = issueCode(db, phone, purpose, app.now())
+      try {
+        await app.sms.send(phone, purpose, code)
+      } catch (err) {
+        request.log.error({ err }, 'sending a code failed')
+        return refuse(Refusals.smsFailed)
+      }
+      return ok({}, '验证码已发送')
+    })
+
+  app.get<{ Querystring: Static<typeof RegisterQuery> }>('/api_reg.zv',
+    { schema: { querystring: RegisterQuery }, config: limit(settings.rateLimit.auth) },
+    async (request) => {
+      const { phone, pass, code } = request.query
+      const yao = request.query.yao.trim()
+      if (!PHONE.test(phone)) return refuse(Refusals.phone)
+      if (!passwordFits(pass)) return refuse(Refusals.password)
+      if (userIdByPhone(db, phone) !== null) return refuse(Refusals.registered)
+      const inviterId = yao === '' ? null : inviterByCode(db, yao)
+      if (yao !== '' && inviterId === null) return refuse(Refusals.invite)
+      const passHash = await hashPassword(pass)
+      // The code is spent only together with the new account; the checks run again after the hashing wait.
+      type Outcome = { refusal: string } | { user: ReturnType<typeof createUser>; token: string }
+      const outcome = db.transaction((): Outcome => {
+        if (userIdByPhone(db, phone) !== null) return { refusal: Refusals.registered }
+        const verdict = useCode(db, phone, 'register', code, app.now())
+        if (verdict !== 'ok') return { refusal: codeRefusal(verdict) }
+        const user = createUser(db, { phone, passHash, inviterId, createdAt: app.now() })
+        return { user, token: session(user.id) }
+      })()
+      if ('refusal' in outcome) return refuse(outcome.refusal)
+      return ok({ token: outcome.token, name: outcome.user.name, uid: outcome.user.id }, '注册成功')
+    })
+
+  app.get<{ Querystring: Static<typeof LoginQuery> }>('/api_login.zv',
+    { schema: { querystring: LoginQuery }, config: limit(settings.rateLimit.auth) },
+    async (request) => {
+      const name = request.query.name.trim()
+      const { pass } = request.query
+      if (name === '' || pass === '') return refuse(Refusals.login)
+      // A phone number first; a user name only when it names exactly one account.
+      let user = db.prepare('SELECT id, name, pass_hash FROM users WHERE phone = ?').get(name) as
+        { id: number; name: string; pass_hash: string } | undefined
+      if (!user) {
+        const named = db.prepare('SELECT id, name, pass_hash FROM users WHERE name = ? LIMIT 2').all(name) as typeof user[]
+        if (named.length === 1) user = named[0]
+      }
+      if (!user || !(await verifyPassword(pass, user.pass_hash))) return refuse(Refusals.login)
+      return ok({ token: session(user.id), name: user.name, uid: user.id }, '登录成功')
+    })
+
+  app.get<{ Querystring: Static<typeof ResetQuery> }>('/api_repass.zv',
+    { schema: { querystring: ResetQuery }, config: limit(settings.rateLimit.auth) },
+    async (request) => {
+      const { phone, pass, code } = request.query
+      if (!PHONE.test(phone)) return refuse(Refusals.phone)
+      if (!passwordFits(pass)) return refuse(Refusals.password)
+      const userId = userIdByPhone(db, phone)
+      if (userId === null) return refuse(Refusals.unregistered)
+      const passHash = await hashPassword(pass)
+      const refusal = db.transaction(() => {
+        const verdict = useCode(db, phone, 'reset', code, app.now())
+        if (verdict !== 'ok') return codeRefusal(verdict)
+        db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(passHash, userId)
+        endSessions(db, userId)
+        return null
+      })()
+      if (refusal) return refuse(refusal)
+      return ok({}, '密码已重置，请重新登录')
+    })
+}

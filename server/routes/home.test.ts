@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../testing'
+import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
+import { accounts, balanceOf, transfer } from '../domain/ledger'
+import { userIdByPhone } from '../domain/users'
+
+const HOUR = 60 * 60 * 1000
+
+let s: TestServer
+beforeEach(async () => { s = await createTestServer() })
+afterEach(async () => { await s.close() })
+
+const idOf = (phone: string) => userIdByPhone(s.db, phone)!
+
+describe('home content', () => {
+  it('serves the public content signed out, with every link type and whole addresses for web links', async () => {
+    const reply = await s.call('/api_indexdata.zv', { token: '' })
+    expect(reply).toMatchObject({ status: 1, uid: 0, xin_show: false })
+    const links = [...reply.slides, ...reply.links, ...reply.notices]
+    expect(new Set(links.map((l: { type: number }) => l.type))).toEqual(new Set([1, 2, 3, 4, 5]))
+    expect(reply.links.map((l: { url: string }) => l.url)).toEqual(expect.arrayContaining(['play', '/pages/pro/index', '/pages/index/zhi']))
+    for (const link of links.filter((l: { type: number }) => l.type <= 2)) expect(link.url).toMatch(/^http:\/\/localhost(:\d+)?\/partners\//)
+    expect(reply.slides[0]).toEqual({ id: expect.any(Number), image: expect.stringMatching(/^\/static\/img\/home\//), title: expect.any(String), url: expect.any(String), type: expect.any(Number) })
+  })
+
+  it('names the signed-in user and shows the new-user section until every new-user task is done', async () => {
+    const worker = await s.call('/api_indexdata.zv', { token: s.signIn(WORKER_PHONE) })
+    expect(worker).toMatchObject({ status: 1, uid: idOf(WORKER_PHONE), xin_show: true })
+    // An account older than a week whose new-user tasks are all done:
+    const publisher = idOf(PUBLISHER_PHONE)
+    for (const key of ['alipay', 'first_order', 'invite', 'recharge']) {
+      s.db.prepare('INSERT INTO newcomer_rewards (user_id, reward_key, created_at) VALUES (?, ?, 0)').run(publisher, key)
+    }
+    expect(await s.call('/api_indexdata.zv', { token: s.signIn(PUBLISHER_PHONE) })).toMatchObject({ uid: publisher, xin_show: false })
+  })
+
+  it.each(['/api_indexdata.zv', '/api_indexsi.zv', '/api/Index/indexsidata', '/api/Index/rank', '/api_setmsg.zv', '/api/Index/xinren'])(
+    '%s answers "-99" to a dead token', async (route) => {
+      const token = s.signIn(WORKER_PHONE)
+      s.advance(s.settings.tokenLifetimeDays * 24 * HOUR)
+      expect((await s.call(route, { token, page: 1, sitype: 1 })).status).toBe('-99')
+    })
+
+  it('counts the unread messages of the user', async () => {
+    expect(await s.call('/api_setmsg.zv', { token: s.signIn(WORKER_PHONE) })).toEqual({ status: 1, message: '', weidu: 2 })
+    expect((await s.call('/api_setmsg.zv', { token: '' })).status).toBe('-99')
+  })
+})
+
+describe('recommended tasks', () => {
+  const page = async (n: number) => s.call('/api_indexsi.zv', { token: '', page: n, sitype: 1 })
+
+  it('puts tasks with a paid slot first, then the newest open tasks, 20 a page, with the total count', async () => {
+    const open = s.db.prepare("SELECT id FROM tasks WHERE state = 'open' ORDER BY created_at DESC, id DESC").pluck().all() as number[]
+    const slotted = s.db.prepare(`SELECT task_id FROM home_slots WHERE paid_until > ? GROUP BY task_id ORDER BY MAX(paid_until) DESC`)
+      .pluck().all(s.app.now()) as number[]
+    expect(slotted.length).toBeGreaterThan(1)
+    const first = await page(1)
+    const second = await page(2)
+    expect(first.count).toBe(open.length)
+    expect(first.chan).toHaveLength(20)
+    expect(second.chan).toHaveLength(open.length - 20)
+    const ids = [...first.chan, ...second.chan].map((r: { Id: number }) => r.Id)
+    expect(ids).toEqual([...slotted, ...open.filter((id) => !slotted.includes(id))])
+    expect((await page(3)).chan).toEqual([])
+  })
+
+  it('drops a slot when it runs out and leaves out tasks that are not open', async () => {
+    const [top] = (await page(1)).chan
+    s.db.prepare("UPDATE tasks SET state = 'paused' WHERE id = ?").run(top.Id)
+    const after = await page(1)
+    expect(after.count).toBe((await page(2)).count)
+    expect(after.chan.map((r: { Id: number }) => r.Id)).not.toContain(top.Id)
+    s.advance(100 * 24 * HOUR) // every slot has run out
+    const newest = s.db.prepare("SELECT id FROM tasks WHERE state = 'open' ORDER BY created_at DESC, id DESC LIMIT 20").pluck().all()
+    expect((await page(1)).chan.map((r: { Id: number }) => r.Id)).toEqual(newest)
+  })
+
+  it('shapes each row as a task row', async () => {
+    const row = (await page(1)).chan[0]
+    const task = s.db.prepare(`SELECT t.*, c.title AS tname FROM tasks t JOIN categories c ON c.id = t.category_id WHERE t.id = ?`).get(row.Id) as Record<string, number | string>
+    expect(row).toEqual({
+      Id: task.id, headimg: '', name: task.name, shenno: task.shenno, zno: task.done_count,
+      money: (Number(task.price_fen) / 100).toFixed(2), tname: task.tname, uid: task.publisher_id,
+    })
+  })
+})
+
+describe('second home list', () => {
+  it('lists the latest approved completions with masked worker names', async () => {
+    const { chan } = await s.call('/api/Index/indexsidata', { token: '', sitype: 1 })
+    const approved = s.db.prepare("SELECT COUNT(*) FROM orders WHERE state = 'approved'").pluck().get() as number
+    expect(chan).toHaveLength(Math.min(20, approved))
+    expect(chan[0]).toEqual({ Id: expect.any(Number), nick: expect.stringMatching(/^1\d\d\*{4}\d{4}$/), headimg: '', name: expect.any(String), money: expect.stringMatching(/^\d+\.\d\d$/), addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    const times = chan.map((r: { addtime: string }) => r.addtime)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+})
+
+describe('new-user rewards', () => {
+  it('judges each task from the records and credits a reward once, when it is first seen done', async () => {
+    const token = s.signIn(WORKER_PHONE)
+    const worker = idOf(WORKER_PHONE)
+    const before = balanceOf(s.db, accounts.user(worker))
+    const first = await s.call('/api/Index/xinren', { token })
+    // The seeded worker has approved orders and apprentices, no Alipay account and no recharge.
+    expect(first.data.map((r: { task_no: string; st: number }) => [r.task_no, r.st])).toEqual([
+      ['绑定支付宝账号', 0], ['完成首个悬赏任务', 1], ['邀请一位好友注册', 1], ['首次充值', 0],
+    ])
+    expect(first.data[1]).toEqual({ task_no: '完成首个悬赏任务', tit2: expect.any(String), money: '1.00', tit: expect.any(String), st: 1 })
+    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 300)
+    await s.call('/api/Index/xinren', { token })
+    await s.call('/api_indexdata.zv', { token })
+    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 300)
+
+    s.db.prepare("UPDATE users SET alipay_account = 'worker@example.com' WHERE id = ?").run(worker)
+    await s.call('/api_indexdata.zv', { token })
+    await s.call('/api/Index/xinren', { token })
+    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 350)
+    const rewards = s.db.prepare(`SELECT l.amount_fen FROM ledger l JOIN accounts a ON a.id = l.to_account
+      WHERE l.kind = 'reward' AND a.owner_id = ? ORDER BY l.id`).pluck().all(worker)
+    expect(rewards).toEqual([100, 200, 50])
+    expect(balanceOf(s.db, accounts.platform)).toBe(-350)
+  })
+
+  it('stays done once credited, and counts a recharge only when money came in', async () => {
+    const token = s.signIn(WORKER_PHONE)
+    const worker = idOf(WORKER_PHONE)
+    await s.call('/api/Index/xinren', { token })
+    s.db.prepare('UPDATE users SET inviter_id = NULL WHERE inviter_id = ?').run(worker)
+    expect((await s.call('/api/Index/xinren', { token })).data[2].st).toBe(1)
+    transfer(s.db, { from: accounts.platform, to: accounts.user(worker), amountFen: 10, kind: 'recharge', ref: 'not-from-outside' })
+    expect((await s.call('/api/Index/xinren', { token })).data[3].st).toBe(0)
+    transfer(s.db, { from: null, to: accounts.user(worker), amountFen: 10, kind: 'recharge', ref: 'pay-1' })
+    expect((await s.call('/api/Index/xinren', { token })).data[3].st).toBe(1)
+  })
+})
+
+describe('leaderboards', () => {
+  it('ranks by bounty income from the ledger and by apprentices with an approved order', async () => {
+    const reply = await s.call('/api/Index/rank', { token: '' })
+    const income = s.db.prepare(`SELECT a.owner_id AS id, SUM(l.amount_fen) AS total FROM ledger l JOIN accounts a ON a.id = l.to_account
+      WHERE l.kind = 'bounty' AND a.kind = 'user' GROUP BY a.owner_id ORDER BY total DESC, id`).all() as { id: number; total: number }[]
+    expect(reply.data2.map((r: { Id: number; price: string }) => [r.Id, r.price])).toEqual(income.map((r) => [r.id, (r.total / 100).toFixed(2)]))
+    // The worker invited three users; one of them has no approved order yet.
+    const workerRow = reply.data.find((r: { Id: number }) => r.Id === idOf(WORKER_PHONE))
+    expect(workerRow).toEqual({ headimg: '', nick: '138****0001', Id: idOf(WORKER_PHONE), day_no: 2 })
+    const counts = reply.data.map((r: { day_no: number }) => r.day_no)
+    expect(counts).toEqual([...counts].sort((a, b) => b - a))
+  })
+
+  it('counts only money paid to a user account as income', async () => {
+    // Escrow account 1 belongs to task 1, whose id is also the publisher's user id.
+    const publisher = idOf(PUBLISHER_PHONE)
+    transfer(s.db, { from: accounts.platform, to: accounts.escrow(publisher), amountFen: 10_000, kind: 'bounty', ref: 'odd' })
+    const reply = await s.call('/api/Index/rank', { token: '' })
+    expect(reply.data2.map((r: { Id: number }) => r.Id)).not.toContain(publisher)
+  })
+})

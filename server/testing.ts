@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
+import { buildApp } from './app'
+import { createSession } from './auth/session'
+import { migrate, openDb, type Db } from './db/index'
+import { seed, type SeedResult } from './db/seed'
+import { userIdByPhone } from './domain/users'
+import { defaultSettings, mergeSettings, type DeepPartial, type Settings } from './settings'
+import { MemorySmsSender } from './sms'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  demo: SeedResult['accounts']
+  /** The codes sent so far, oldest first. */
+  outbox: () => string[]
+  sms: MemorySmsSender
+  /** GET of an API route with query fields, in order; answers the parsed reply envelope. */
+  call: (route: string, fields?: Record<string, string | number>) => Promise<Record<string, any>>
+  /** A live session token for a seeded or registered phone, without going through the sign-in route. */
+  signIn: (phone: string) => string
+  /** Moves the server's clock forward. */
+  advance: (ms: number) => void
+  close: () => Promise<void>
+}
+
+export interface TestServerOptions {
+  settings?: DeepPartial<Settings>
+  /** Start the clock here (ms); default the real time. */
+  now?: number
+  logStream?: DestinationStream
+  distDir?: string
+}
+
+/** An in-memory server, migrated and seeded, with a memory SMS sender and the logger off. */
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-test-'))
+  const settings = mergeSettings({ ...defaultSettings(), dataDir }, options.settings)
+  let clock = options.now ?? Date.now()
+  const now = () => clock
+  const db = openDb(':memory:')
+  migrate(db)
+  const { accounts: demo } = seed(db, settings, clock)
+  const sms = new MemorySmsSender()
+  const app = await buildApp({
+    settings, db, sms, now, logger: options.logStream !== undefined, logStream: options.logStream,
+    distDir: options.distDir ?? join(dataDir, 'no-dist'),
+  })
+  await app.ready()
+  return {
+    app, db, settings, demo, sms,
+    outbox: () => sms.sent.map((s) => s.code),
+    async call(route, fields = {}) {
+      const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      const reply = await app.inject({ method: 'GET', url: query ? `${route}?${query}` : route })
+      return reply.json()
+    },
+    signIn(phone) {
+      const id = userIdByPhone(db, phone)
+      if (id === null) throw new Error(`no user with phone ${phone}`)
+      return createSession(db, id, settings.tokenLifetimeDays, clock)
+    },
+    advance(ms) { clock += ms },
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
