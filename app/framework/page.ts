@@ -36,7 +36,8 @@ const wrapped = new WeakMap<Component, Component>()
 export function asPage(component: Component): Component {
   let w = wrapped.get(component)
   if (!w) {
-    w = defineComponent({ extends: component as any, mixins: [pageMixin] })
+    // The wrapper carries the page's scope id, or the page's scoped styles would not apply.
+    w = defineComponent({ extends: component as any, mixins: [pageMixin], __scopeId: (component as { __scopeId?: string }).__scopeId } as any)
     wrapped.set(component, w)
   }
   return w

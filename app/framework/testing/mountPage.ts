@@ -14,6 +14,7 @@ import type { PageEntry, Query } from '../types'
 
 // Held before any test fakes the clock, so that flushing always reaches real macrotasks.
 const realSetImmediate = globalThis.setImmediate
+const realSetTimeout = globalThis.setTimeout
 
 /** A scripted reply cannot be reached: the request fails as a transport failure. */
 export const TRANSPORT_FAIL = Symbol('transport failure')
@@ -64,6 +65,9 @@ const isInProcess = (s: MountOptions['server']): s is InProcessServer => !!s && 
 export class PageHandle {
   readonly requests: RecordedRequest[] = []
   pending = 0
+  /** Against the real server, flushing waits for the requests still out; scripted replies come at once
+   * unless a test holds them back on purpose. */
+  waitsForServer = false
 
   constructor(readonly host: PageHost, readonly platform: MemoryPlatform, readonly wrapper: VueWrapper) {}
 
@@ -102,8 +106,10 @@ export class PageHandle {
 
   /** Lets replies, page chunks and re-renders settle. */
   async flush(): Promise<void> {
-    for (let i = 0; i < 200; i++) {
-      await new Promise<void>((r) => realSetImmediate(r))
+    // A real server may take a while (hashing a password, say): wait for it, up to ten seconds.
+    const rounds = this.waitsForServer ? 2100 : 200
+    for (let i = 0; i < rounds; i++) {
+      await new Promise<void>((r) => (i < 100 ? realSetImmediate(r) : realSetTimeout(r, 5)))
       await Promise.all([...this.host.loads])
       await nextTick()
       if (this.pending === 0 && this.host.loads.size === 0 && i > 2) break
@@ -222,6 +228,7 @@ export async function mountPage(route: string, opts: MountOptions = {}): Promise
 
   const wrapper = mount(Shell, { props: { host }, attachTo: document.body, global: { plugins: [{ install: installApp }] } })
   handle = new PageHandle(host, platform, wrapper)
+  handle.waitsForServer = isInProcess(server)
   const url = '/' + route + (opts.query && Object.keys(opts.query).length ? '?' + new URLSearchParams(opts.query).toString().replace(/\+/g, '%20') : '')
   if (host.isTab(route)) host.switchTab('', url)
   else host.push('', url)

@@ -1,0 +1,29 @@
+import { HOME_ROUTE, writeSession, type PageVm, type Reply } from '../../../framework'
+
+/** Runs a sign-in, registration or reset request once at a time: taps while it is out do nothing,
+ * so a quick second tap cannot create a second account. The flag lives in the page field `busy`. */
+export async function whileBusy(vm: PageVm, run: () => Promise<void>): Promise<void> {
+  if (vm.busy) return
+  vm.busy = true
+  try {
+    await run()
+  } finally {
+    vm.busy = false
+  }
+}
+
+/** A sign-in or registration the server accepted: writes the session record and opens the home
+ * tab (the login page was relaunched, so nothing lies under it). A reply without a token is a
+ * refusal: a record with an empty token would leave every page without data. */
+export function finishSignIn(vm: PageVm, reply: Reply, done: string, fallbackName: string): boolean {
+  const token = reply.token == null ? '' : String(reply.token)
+  if (!token) {
+    if (reply.message) vm.$page.toast(String(reply.message))
+    return false
+  }
+  const name = reply.name == null || reply.name === '' ? fallbackName : String(reply.name)
+  writeSession(vm, { token, name, uid: reply.uid })
+  vm.$page.toast(done)
+  vm.$page.switchTab(HOME_ROUTE)
+  return true
+}
