@@ -49,18 +49,16 @@ type LinkType = 1 | 2 | 3 | 4 | 5
 
 export const HOME_ITEMS: { kind: 'slide' | 'shortcut' | 'notice'; title: string; image: string; url: string; type: LinkType }[] = [
   { kind: 'slide', title: '新人福利', image: '/static/img/home/slide1.jpg', url: '/pages/index/xinren', type: 3 },
-  { kind: 'slide', title: '合作活动', image: '/static/img/home/slide2.jpg', url: '/partners/web/activity', type: 1 },
-  { kind: 'slide', title: '平台公告', image: '/static/img/home/slide3.jpg', url: '/partners/web/notice', type: 2 },
-  { kind: 'shortcut', title: '任务大厅', image: '/static/img/home/hall.png', url: '/pages/pro/index', type: 5 },
-  { kind: 'shortcut', title: '店铺大全', image: '/static/img/home/shop.png', url: '/pages/shop/show', type: 3 },
+  { kind: 'slide', title: '高价悬赏', image: '/static/img/home/slide2.jpg', url: '/pages/pro/index', type: 5 },
+  { kind: 'slide', title: '邀请好友赚佣金', image: '/static/img/home/slide3.jpg', url: '/pages/mao/index', type: 3 },
+  // The home tab draws its own shortcuts to the hall, the shops, the surveys and the game trial.
   { kind: 'shortcut', title: '合作活动', image: '/static/img/home/survey.png', url: '/partners/web/activity', type: 1 },
-  { kind: 'shortcut', title: '游戏试玩', image: '/static/img/home/game.png', url: 'play', type: 4 },
   { kind: 'shortcut', title: '英雄榜', image: '/static/img/home/rank.png', url: '/pages/mao/index', type: 3 },
   { kind: 'shortcut', title: '新手指引', image: '/static/img/home/guide.png', url: '/pages/index/zhi', type: 3 },
   { kind: 'shortcut', title: '新人奖励', image: '/static/img/home/xinren.png', url: '/pages/index/xinren', type: 3 },
   { kind: 'notice', title: '新用户完成新人任务，可领取最高4.50元奖励', image: '', url: '/pages/index/xinren', type: 3 },
   { kind: 'notice', title: '平台公告：提现前请先绑定本人支付宝账号', image: '', url: '/partners/web/notice', type: 2 },
-  { kind: 'notice', title: '本周英雄榜已更新，快来看看谁是收入王', image: '', url: '/pages/mao/index', type: 3 },
+  { kind: 'notice', title: '试玩热门游戏，轻松赚取奖励', image: '', url: 'play', type: 4 },
 ]
 
 export const CATEGORIES: { title: string; minPriceFen: number; minQuota: number }[] = [

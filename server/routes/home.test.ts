@@ -18,7 +18,7 @@ describe('home content', () => {
     expect(reply).toMatchObject({ status: 1, uid: 0, xin_show: false })
     const links = [...reply.slides, ...reply.links, ...reply.notices]
     expect(new Set(links.map((l: { type: number }) => l.type))).toEqual(new Set([1, 2, 3, 4, 5]))
-    expect(reply.links.map((l: { url: string }) => l.url)).toEqual(expect.arrayContaining(['play', '/pages/pro/index', '/pages/index/zhi']))
+    expect(links.map((l: { url: string }) => l.url)).toEqual(expect.arrayContaining(['play', '/pages/pro/index', '/pages/index/zhi', '/pages/mao/index']))
     for (const link of links.filter((l: { type: number }) => l.type <= 2)) expect(link.url).toMatch(/^http:\/\/localhost(:\d+)?\/partners\//)
     expect(reply.slides[0]).toEqual({ id: expect.any(Number), image: expect.stringMatching(/^\/static\/img\/home\//), title: expect.any(String), url: expect.any(String), type: expect.any(Number) })
   })
