@@ -48,9 +48,9 @@ export const DOCUMENTS: { id: number; title: string; html: string }[] = [
 type LinkType = 1 | 2 | 3 | 4 | 5
 
 export const HOME_ITEMS: { kind: 'slide' | 'shortcut' | 'notice'; title: string; image: string; url: string; type: LinkType }[] = [
+  { kind: 'slide', title: '邀请好友赚佣金', image: '/static/img/home/slide3.jpg', url: '/pages/mao/index', type: 3 },
   { kind: 'slide', title: '新人福利', image: '/static/img/home/slide1.jpg', url: '/pages/index/xinren', type: 3 },
   { kind: 'slide', title: '高价悬赏', image: '/static/img/home/slide2.jpg', url: '/pages/pro/index', type: 5 },
-  { kind: 'slide', title: '邀请好友赚佣金', image: '/static/img/home/slide3.jpg', url: '/pages/mao/index', type: 3 },
   // The home tab draws its own shortcuts to the hall, the shops, the surveys and the game trial.
   { kind: 'shortcut', title: '合作活动', image: '/static/img/home/survey.png', url: '/partners/web/activity', type: 1 },
   { kind: 'shortcut', title: '英雄榜', image: '/static/img/home/rank.png', url: '/pages/mao/index', type: 3 },

@@ -56,7 +56,7 @@ describe('login form', () => {
 describe('signing in', () => {
   const accepted = { status: 1, token: 'tok-9f2', name: 'worker01', uid: 100311 }
 
-  it('writes the session record and switches to the home tab', async () => {
+  it('writes the session record and relaunches the home tab', async () => {
     await open({ '/api_login.zv': accepted })
     await fillForm('13800000001')
     await h!.tap('登 陆')
@@ -64,8 +64,23 @@ describe('signing in', () => {
     expect([req.names, req.fields]).toEqual([['name', 'pass'], { name: '13800000001', pass: 'secret12' }])
     expect(h!.session()).toEqual({ token: 'tok-9f2', name: 'worker01', uid: 100311 })
     expect(h!.toasts).toEqual(['登录成功'])
-    expect(h!.nav.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/index/index' })
+    expect(h!.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/index/index' })
     expect(h!.route).toBe('pages/index/index')
+  })
+
+  it('closes a signed-out home tab under the login page, so the home tab shown next has the token', async () => {
+    const home = { status: 1, uid: 0, xin_show: false, slides: [], links: [], notices: [], chan: [], count: 0, weidu: 0 }
+    const server = { '/api_login.zv': accepted, '/api_indexdata.zv': home, '/api_indexsi.zv': home, '/api/Index/indexsidata': home, '/api_setmsg.zv': home }
+    h = await mountPage('pages/index/index', { server })
+    const signedOutHome = h.vm
+    expect(signedOutHome.token).toBe('')
+    h.top.ctx.push('/pages/ucenter/login')
+    await h.flush()
+    await fillForm('13800000001')
+    await h.tap('登 陆')
+    expect(h.route).toBe('pages/index/index')
+    expect(h.vm).not.toBe(signedOutHome)
+    expect(h.vm.token).toBe('tok-9f2')
   })
 
   it.each([

@@ -46,7 +46,7 @@ describe('registration form', () => {
 })
 
 describe('registering', () => {
-  it('sends an empty invitation code empty, signs the new user in and opens the home tab', async () => {
+  it('sends an empty invitation code empty, signs the new user in and relaunches the home tab', async () => {
     await open({ '/api_reg.zv': signedUp })
     await fillForm()
     await h!.tap('注 册')
@@ -55,7 +55,7 @@ describe('registering', () => {
     expect(req.fields).toEqual({ phone: '13800000001', pass: 'secret12', code: '123456', yao: '' })
     expect(h!.session()).toEqual({ token: 'tok-new', name: 'u13800000001', uid: 100400 })
     expect(h!.toasts).toEqual(['注册成功'])
-    expect(h!.nav.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/index/index' })
+    expect(h!.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/index/index' })
     expect(h!.route).toBe('pages/index/index')
   })
 

@@ -12,8 +12,9 @@ export async function whileBusy(vm: PageVm, run: () => Promise<void>): Promise<v
   }
 }
 
-/** A sign-in or registration the server accepted: writes the session record and opens the home
- * tab (the login page was relaunched, so nothing lies under it). A reply without a token is a
+/** A sign-in or registration the server accepted: writes the session record and relaunches the
+ * home tab. Pages keep the token they read on load, so every page open before the sign-in (a home
+ * tab under a login page opened by its address, say) must close. A reply without a token is a
  * refusal: a record with an empty token would leave every page without data. */
 export function finishSignIn(vm: PageVm, reply: Reply, done: string, fallbackName: string): boolean {
   const token = reply.token == null ? '' : String(reply.token)
@@ -24,6 +25,6 @@ export function finishSignIn(vm: PageVm, reply: Reply, done: string, fallbackNam
   const name = reply.name == null || reply.name === '' ? fallbackName : String(reply.name)
   writeSession(vm, { token, name, uid: reply.uid })
   vm.$page.toast(done)
-  vm.$page.switchTab(HOME_ROUTE)
+  vm.$page.relaunch(HOME_ROUTE)
   return true
 }

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { activeTab, openApp, shot, shownPage, tabBar, useApp } from './support'
+
+const HOME = 'pages/index/index'
+const HALL = 'pages/pro/index'
+
+const path = (page: Page) => { const u = new URL(page.url()); return u.pathname + u.search }
+
+/** Background and text colour of the title bar of the page shown now; null when it has none. */
+function titleBarColours(page: Page, route: string) {
+  return shownPage(page, route).evaluate((el) => {
+    const bar = el.querySelector(':scope > header')
+    if (!bar) return null
+    const s = getComputedStyle(bar)
+    return { background: s.backgroundColor, color: s.color }
+  })
+}
+
+describe('app shell', () => {
+  const env = useApp()
+
+  it('opens on the home tab with the five-tab bar, and the tab bar switches tabs', async () => {
+    const { page } = env
+    await openApp(page, '/')
+    await shownPage(page, HOME).waitFor()
+    assert.equal(path(page), '/' + HOME)
+    assert.deepEqual((await tabBar(page).locator('button').allInnerTexts()).map((t) => t.trim()), ['首页', '大厅', '发布', '消息', '我的'])
+    assert.equal(await activeTab(page), '首页')
+    await shot(page, 'shell-1-home')
+
+    await tabBar(page).getByText('大厅', { exact: true }).tap()
+    await page.waitForURL((u) => u.pathname === '/' + HALL)
+    await shownPage(page, HALL).waitFor()
+    assert.equal(await activeTab(page), '大厅')
+    await shot(page, 'shell-2-hall')
+
+    await tabBar(page).getByText('首页', { exact: true }).tap()
+    await page.waitForURL((u) => u.pathname === '/' + HOME)
+    await shownPage(page, HOME).waitFor()
+    assert.equal(await activeTab(page), '首页')
+  })
+
+  it('opens a page address as that page pushed over the home tab, and the back button closes it', async () => {
+    const { page } = env
+    await openApp(page, '/pages/ucenter/remsg?id=1')
+    await shownPage(page, 'pages/ucenter/remsg').waitFor()
+    assert.equal(path(page), '/pages/ucenter/remsg?id=1')
+    assert.equal(await tabBar(page).isVisible(), false, 'a pushed page covers the tab bar')
+    await shot(page, 'shell-3-pushed')
+
+    await page.goBack()
+    await shownPage(page, HOME).waitFor()
+    assert.equal(path(page), '/' + HOME)
+    assert.equal(await tabBar(page).isVisible(), true)
+    await shot(page, 'shell-4-back-home')
+  })
+
+  const bars = [
+    { route: HOME, colours: { background: 'rgb(0, 150, 255)', color: 'rgb(255, 255, 255)' } },
+    { route: 'pages/ucenter/login', colours: { background: 'rgb(255, 255, 255)', color: 'rgb(0, 0, 0)' } },
+    { route: 'pages/mao/index', colours: null },
+  ]
+  for (const { route, colours } of bars) {
+    it(`draws the title bar of ${route} in its own colours`, async () => {
+      const { page } = env
+      await openApp(page, '/' + route)
+      await shownPage(page, route).waitFor()
+      assert.deepEqual(await titleBarColours(page, route), colours)
+    })
+  }
+})
