@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { DestinationStream } from 'pino'
 import type { Db } from './db/index'
@@ -15,6 +16,11 @@ import homeRoutes from './routes/home'
 import infoRoutes from './routes/info'
 import messageRoutes from './routes/messages'
 import partnerRoutes from './routes/partners'
+import hallRoutes from './routes/hall'
+import shopsRoutes from './routes/shops'
+import tasksRoutes from './routes/tasks'
+import reportsRoutes from './routes/reports'
+import { MAX_UPLOAD_BYTES } from './uploads'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,11 +89,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(rateLimit, { global: false })
+  // An over-large picture is marked truncated, so that the route can refuse it with its own message.
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false })
   await app.register(authRoutes)
   await app.register(infoRoutes)
   await app.register(homeRoutes)
   await app.register(messageRoutes)
   await app.register(partnerRoutes)
+  await app.register(hallRoutes)
+  await app.register(shopsRoutes)
+  await app.register(tasksRoutes)
+  await app.register(reportsRoutes)
   await registerWebFiles(app, opts.distDir ?? resolve(import.meta.dirname, '../dist'), join(settings.dataDir, 'uploads'))
   return app
 }

@@ -122,8 +122,9 @@ export function browserPlatform(): Platform {
     upload: (req: UploadRequest, timeoutMs) => withTimeout(timeoutMs, (signal) => {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-      if (!req.image.file) return Promise.reject(new Error('no picture data'))
-      form.append(req.fieldName, req.image.file, req.image.name ?? 'image')
+      const data = req.image.file ?? (req.image.bytes ? new Blob([req.image.bytes as BlobPart]) : null)
+      if (!data) return Promise.reject(new Error('no picture data'))
+      form.append(req.fieldName, data, req.image.name ?? 'image')
       return fetch(req.url, { method: 'POST', body: form, signal, referrerPolicy: 'no-referrer' }).then(toReply)
     }),
     download: (url, timeoutMs) => withTimeout(timeoutMs, async (signal) => {

@@ -12,6 +12,8 @@ export interface PickedImage {
   path: string
   file?: Blob
   name?: string
+  /** The picture's bytes, where a test gives them instead of a Blob. */
+  bytes?: Uint8Array
 }
 
 export interface UploadRequest {

@@ -34,7 +34,7 @@ export type ScriptedServer = Record<string, ScriptedReply>
 
 /** The real server app in-process (a Fastify instance). */
 export interface InProcessServer {
-  inject(opts: { method: string; url: string; payload?: unknown; headers?: Record<string, string> }): Promise<{ statusCode: number; body: string }>
+  inject(opts: { method: string; url: string; payload?: string | Buffer; headers?: Record<string, string> }): Promise<{ statusCode: number; body: string }>
 }
 
 export interface MountOptions {
@@ -58,6 +58,19 @@ function record(url: string): RecordedRequest {
   const { path, search } = splitUrl(url)
   const names = search ? search.split('&').map((p) => decodeURIComponent(p.split('=')[0])) : []
   return { route: path, fields: parseQuery(search), names, url }
+}
+
+/** The multipart form a phone sends for an upload: the text fields, then the picture. */
+async function multipartBody(up: UploadRequest): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const boundary = '----quorvane' + Math.random().toString(16).slice(2)
+  const bytes = up.image.bytes ?? (up.image.file ? new Uint8Array(await up.image.file.arrayBuffer()) : new Uint8Array())
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(up.formData ?? {})) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${up.fieldName}"; filename="${up.image.name ?? 'image.png'}"\r\nContent-Type: application/octet-stream\r\n\r\n`))
+  chunks.push(Buffer.from(bytes), Buffer.from(`\r\n--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 const isInProcess = (s: MountOptions['server']): s is InProcessServer => !!s && typeof (s as InProcessServer).inject === 'function'
@@ -187,10 +200,11 @@ export async function mountPage(route: string, opts: MountOptions = {}): Promise
   let handle!: PageHandle
   const server = opts.server ?? {}
 
-  const respond = async (req: RecordedRequest, method: string, payload?: UploadRequest): Promise<HttpReply> => {
+  const respond = async (req: RecordedRequest, method: string, upload?: UploadRequest): Promise<HttpReply> => {
     if (isInProcess(server)) {
       const { path, search } = splitUrl(req.url)
-      const res = await server.inject({ method, url: path + (search ? '?' + search : ''), payload })
+      const form = upload ? await multipartBody(upload) : undefined
+      const res = await server.inject({ method, url: path + (search ? '?' + search : ''), payload: form?.payload, headers: form?.headers })
       return { status: res.statusCode, body: res.body }
     }
     const scripted = server[req.route]
