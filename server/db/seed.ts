@@ -5,6 +5,9 @@ import { accounts, LedgerKind, transfer } from '../domain/ledger'
 import { newOrderNo } from '../domain/orders'
 import { DAY_MS, HOUR_MS } from '../domain/time'
 import { createUser } from '../domain/users'
+import { seedReports } from './seed-reports'
+import { seedShops } from './seed-shops'
+import { seedTaskWork } from './seed-tasks'
 import { CATEGORIES, DOCUMENTS, HOME_ITEMS, MESSAGES, PROJECTS, SURVEY_IMAGE, SURVEYS, TASK_TITLES } from './seed-texts'
 
 export interface DemoAccount {
@@ -134,6 +137,10 @@ export function seed(db: Db, settings: Settings, now: number = Date.now()): Seed
     MESSAGES.forEach((m, i) => message.run(worker, m.title, m.body, i === 0 ? 1 : 0, now - (3 - i) * DAY_MS))
     message.run(publisher, MESSAGES[0].title, MESSAGES[0].body, 1, now - 10 * DAY_MS)
     message.run(publisher, '有新的任务提交', '<p>您发布的任务有新的提交，请及时审核。</p>', 0, now - HOUR_MS)
+
+    seedShops(db, now)
+    seedTaskWork(db, now)
+    seedReports(db, now)
   })()
   return { seeded: true, accounts: demo }
 }
