@@ -1,10 +1,17 @@
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import { $serverUrl } from '../common/server'
-import CountDown from './controls/CountDown.vue'
-import HtmlView from './controls/HtmlView.vue'
 import LoadMore from './controls/LoadMore.vue'
-import PopupSheet from './controls/PopupSheet.vue'
-import WebView from './controls/WebView.vue'
+
+// Controls the home tab does not use load with the first page that does, keeping the entry small.
+const CountDown = defineAsyncComponent(() => import('./controls/CountDown.vue'))
+const HtmlView = defineAsyncComponent(() => import('./controls/HtmlView.vue'))
+const PopupSheet = defineAsyncComponent(() => import('./controls/PopupSheet.vue'))
+const WebView = defineAsyncComponent(() => import('./controls/WebView.vue'))
+
+/** Fetches the lazily loaded controls now (tests mount pages that render them at once). */
+export function preloadControls(): Promise<unknown> {
+  return Promise.all([CountDown, HtmlView, PopupSheet, WebView].map((c) => (c as unknown as { __asyncLoader: () => Promise<unknown> }).__asyncLoader()))
+}
 
 /** App-wide pieces every page can use: the base address and the ready-made controls. */
 export function installApp(app: App): void {

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import type { HttpReply, Platform, PickedImage, UploadRequest, WebWindowOptions } from './types'
 
 const DEVICE_KEY = 'quorvane.device'
@@ -144,7 +143,10 @@ export function browserPlatform(): Platform {
       }
       input.click()
     }),
-    previewImages: (urls, current) => { showImagePreview({ images: urls, startPosition: current }) },
+    previewImages: (urls, current) => {
+      void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')])
+        .then(([m]) => m.showImagePreview({ images: urls, startPosition: current }))
+    },
     saveToAlbum: async (localPath) => {
       const a = document.createElement('a')
       a.href = localPath

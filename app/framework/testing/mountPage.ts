@@ -6,7 +6,7 @@ import { MemoryPlatform, type MemoryDevice } from '../../platform/memory'
 import type { HttpReply, UploadRequest } from '../../platform/types'
 import { $serverUrl } from '../../common/server'
 import { SESSION_KEY, type SessionRecord } from '../conventions'
-import { installApp } from '../install'
+import { installApp, preloadControls } from '../install'
 import Shell from '../Shell.vue'
 import { PageHost, type DialogRequest, type PageInstance, type PageRecord } from '../host'
 import { parseQuery } from '../route'
@@ -239,6 +239,7 @@ export async function mountPage(route: string, opts: MountOptions = {}): Promise
   const entry = host.entry(route)
   if (!entry) throw new Error(`no page at ${route}`)
   if (entry.load) host.components.set(route, (await entry.load()).default)
+  await preloadControls()
 
   const wrapper = mount(Shell, { props: { host }, attachTo: document.body, global: { plugins: [{ install: installApp }] } })
   handle = new PageHandle(host, platform, wrapper)
