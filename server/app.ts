@@ -20,6 +20,9 @@ import hallRoutes from './routes/hall'
 import shopsRoutes from './routes/shops'
 import tasksRoutes from './routes/tasks'
 import reportsRoutes from './routes/reports'
+import accountRoutes from './routes/account'
+import walletRoutes from './routes/wallet'
+import vipRoutes from './routes/vip'
 import { MAX_UPLOAD_BYTES } from './uploads'
 
 declare module 'fastify' {
@@ -100,6 +103,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(shopsRoutes)
   await app.register(tasksRoutes)
   await app.register(reportsRoutes)
+  await app.register(accountRoutes)
+  await app.register(walletRoutes)
+  await app.register(vipRoutes)
   await registerWebFiles(app, opts.distDir ?? resolve(import.meta.dirname, '../dist'), join(settings.dataDir, 'uploads'))
   return app
 }

@@ -5,7 +5,10 @@ import { accounts, LedgerKind, transfer } from '../domain/ledger'
 import { newOrderNo } from '../domain/orders'
 import { DAY_MS, HOUR_MS } from '../domain/time'
 import { createUser } from '../domain/users'
+import { seedAccount } from './seed-account'
 import { seedReports } from './seed-reports'
+import { seedVip } from './seed-vip'
+import { seedWallet } from './seed-wallet'
 import { seedShops } from './seed-shops'
 import { seedTaskWork } from './seed-tasks'
 import { CATEGORIES, DOCUMENTS, HOME_ITEMS, MESSAGES, PROJECTS, SURVEY_IMAGE, SURVEYS, TASK_TITLES } from './seed-texts'
@@ -141,6 +144,9 @@ export function seed(db: Db, settings: Settings, now: number = Date.now()): Seed
     seedShops(db, now)
     seedTaskWork(db, now)
     seedReports(db, now)
+    seedAccount(db, now)
+    seedWallet(db, now)
+    seedVip(db, now)
   })()
   return { seeded: true, accounts: demo }
 }
