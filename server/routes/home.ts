@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mayUser, needUser, theUser } from '../auth/session'
 import { ok } from '../envelope'
 import { toYuan } from '../domain/money'
+import { taskRowLoader } from '../domain/taskRows'
 import { newcomerTasks, showsNewcomer } from '../domain/newcomer'
 import { formatTime } from '../domain/time'
 import { maskPhone } from '../domain/users'
@@ -18,8 +19,6 @@ const FEED_SIZE = 20
 const RANK_SIZE = 20
 
 interface HomeItem { id: number; kind: 'slide' | 'shortcut' | 'notice'; title: string; image: string; url: string; link_type: number }
-
-interface TaskRow { Id: number; headimg: string; name: string; shenno: number; zno: number; price_fen: number; tname: string; uid: number }
 
 export default async function homeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -46,10 +45,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     WHERE state = 'open' AND id NOT IN (SELECT value FROM json_each(?))
     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).pluck()
   const openCount = db.prepare("SELECT COUNT(*) FROM tasks WHERE state = 'open'").pluck()
-  const taskRows = db.prepare(`SELECT t.id AS Id, u.avatar AS headimg, t.name, t.shenno, t.done_count AS zno, t.price_fen,
-      c.title AS tname, t.publisher_id AS uid
-    FROM json_each(?) j JOIN tasks t ON t.id = j.value JOIN users u ON u.id = t.publisher_id JOIN categories c ON c.id = t.category_id
-    ORDER BY j.key`)
+  const taskRows = taskRowLoader(db)
 
   // Tasks holding a paid homepage slot first (latest paid-until first), then the newest open tasks.
   app.get<{ Querystring: Static<typeof PagedQuery> }>('/api_indexsi.zv', { schema: { querystring: PagedQuery }, preHandler: mayUser },
@@ -60,9 +56,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
       if (ids.length < RECOMMENDED_PAGE) {
         ids.push(...newest.all(JSON.stringify(top), RECOMMENDED_PAGE - ids.length, Math.max(0, offset - top.length)) as number[])
       }
-      const chan = (taskRows.all(JSON.stringify(ids)) as TaskRow[])
-        .map(({ price_fen, ...row }) => ({ ...row, money: toYuan(price_fen) }))
-      return ok({ chan, count: openCount.get() as number })
+      return ok({ chan: taskRows(ids), count: openCount.get() as number })
     })
 
   // The second home list: the latest approved completions.

@@ -9,7 +9,7 @@ export interface HomeLink { id?: number | string; icon?: string; title?: string;
 export interface HomeNotice { id?: number | string; text?: string; url: string; type: LinkType }
 
 /** A row of the recommended list. */
-export interface TaskRow { Id: number | string; headimg?: string; name?: string; shenno?: number | string; zno?: number | string; money?: number | string; tname?: string; uid?: number | string }
+export type { TaskRow } from '../../pro/components/taskRow'
 
 /** A row of the second list (latest approved completions). */
 export interface FeedRow { Id?: number | string; headimg?: string; nick?: string; name?: string; money?: number | string; addtime?: string }

@@ -1,0 +1,60 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../../../server/testing'
+import { WORKER_PHONE } from '../../../server/db/seed'
+import { mountPage, type PageHandle } from '../../framework/testing/mountPage'
+
+// The hall, the task search and the shop pages against the real server, in-process.
+let s: TestServer
+let h: PageHandle
+beforeAll(async () => { s = await createTestServer() })
+afterAll(async () => { await s.close() })
+afterEach(() => h?.unmount())
+
+const names = () => Array.from(h.el().querySelectorAll('.task-row__name')).map((e) => e.textContent ?? '')
+const openCount = () => s.db.prepare("SELECT COUNT(*) FROM tasks WHERE state = 'open'").pluck().get() as number
+
+describe('hall and shops with the server', () => {
+  it('browses the hall, sorts by reward, narrows to a category, searches and opens a task', async () => {
+    h = await mountPage('pages/pro/index', { session: { token: s.signIn(WORKER_PHONE), name: 'worker' }, server: s.app })
+    expect(h.vm.data).toHaveLength(openCount())
+    expect(h.vm.status).toBe('noMore')
+
+    await h.tap('[data-sort="jl"]')
+    const money = h.vm.data.map((r: { money: string }) => Number(r.money))
+    expect(money).toEqual([...money].sort((a, b) => b - a))
+
+    await h.tap('[data-sort="sx"]')
+    await h.tap('问卷填写')
+    expect(h.vm.data.length).toBeGreaterThan(0)
+    expect(h.vm.data.every((r: { tname: string }) => r.tname === '问卷填写')).toBe(true)
+
+    await h.titleSearch('注册')
+    expect(h.route).toBe('pages/pro/list')
+    expect(names().length).toBeGreaterThan(0)
+    expect(names().every((n) => n.includes('注册'))).toBe(true)
+    const first = h.vm.data[0]
+    await h.tap(first.name)
+    expect(h.nav.at(-1)).toMatchObject({ kind: 'push', route: 'pages/pro/info', query: { id: String(first.Id) } })
+  })
+
+  it('finds a shop signed out and shows its profile and delisted task', async () => {
+    h = await mountPage('pages/shop/show', { server: s.app })
+    expect(h.text()).toContain('趣味任务小铺')
+    await h.titleSearch('工作室')
+    expect(h.route).toBe('pages/shop/list')
+    expect(h.text()).toContain('以下内容是 "工作室" 的搜索结果')
+    await h.tap('赏金工作室')
+    expect(h.route).toBe('pages/shop/index')
+    expect(h.text()).toContain('付费刷新3次')
+    expect(names().length).toBe(Number(h.vm.data.sjno))
+    await h.tap('已下架')
+    expect(names()).toHaveLength(1)
+    const delisted = h.vm.xj[0].Id
+    await h.tap(names()[0])
+    // Signed out, the task detail then sends the user to the login page.
+    expect(h.nav.slice(-2)).toMatchObject([
+      { kind: 'push', route: 'pages/pro/info', query: { id: String(delisted), st: '1' } },
+      { kind: 'relaunch', route: 'pages/ucenter/login' },
+    ])
+  })
+})

@@ -1,0 +1,28 @@
+/** The task row that every task list sends: one definition for the home tab, the hall, the
+ * search and the merchant page. Lists pick their ids with their own index-backed query, then
+ * shape them here in that order. */
+import type { Db } from '../db/index'
+import { toYuan } from './money'
+
+export interface TaskRow {
+  Id: number
+  headimg: string
+  name: string
+  shenno: number
+  zno: number
+  money: string
+  tname: string
+  uid: number
+}
+
+type StoredRow = Omit<TaskRow, 'money'> & { price_fen: number }
+
+/** A loader of task rows by id, keeping the order of the ids given. */
+export function taskRowLoader(db: Db): (ids: number[]) => TaskRow[] {
+  const rows = db.prepare(`SELECT t.id AS Id, u.avatar AS headimg, t.name, t.shenno, t.done_count AS zno, t.price_fen,
+      c.title AS tname, t.publisher_id AS uid
+    FROM json_each(?) j JOIN tasks t ON t.id = j.value JOIN users u ON u.id = t.publisher_id JOIN categories c ON c.id = t.category_id
+    ORDER BY j.key`)
+  return (ids) => (ids.length === 0 ? [] : (rows.all(JSON.stringify(ids)) as StoredRow[]))
+    .map(({ price_fen, ...row }) => ({ ...row, money: toYuan(price_fen) }))
+}
