@@ -50,7 +50,8 @@ describe('demo data', () => {
     const before = tables.map((t) => count(db, t))
     expect(seed(db, defaultSettings()).seeded).toBe(false)
     expect(tables.map((t) => count(db, t))).toEqual(before)
-    expect(count(db, "tasks WHERE state = 'open'")).toBe(30)
+    // Thirty demo tasks, one of them paused so that a shop has a delisted task.
+    expect(count(db, "tasks WHERE state = 'open'")).toBe(29)
     expect(count(db, 'tasks t WHERE NOT EXISTS (SELECT 1 FROM task_steps s WHERE s.task_id = t.id)')).toBe(0)
     db.close()
   })
