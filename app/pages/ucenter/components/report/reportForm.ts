@@ -1,0 +1,63 @@
+/** What the report form knows of its modes, its texts and its picture upload. */
+import { endSession, isExpired, isSuccess, routeUrl, type PageVm, type Reply } from '../../../../framework'
+import { networkTimeout } from '../../../../pages.config'
+import type { PickedImage } from '../../../../platform/types'
+
+export const MAX_IMAGES = 8
+export const UPLOAD_ROUTE = '/api/Feed/upload'
+export const SEND_ROUTE = '/api/Feed/addfeed'
+
+export const EMPTY_CONTENT = '请填写问题和意见'
+export const UPLOAD_FAILED = '图片上传失败，请重试'
+export const SENT = '提交成功'
+
+/** Ready-made descriptions offered by "快速键入". */
+export const QUICK_TEXTS = [
+  '任务步骤与描述不符，无法完成',
+  '任务链接无法打开',
+  '悬赏主无故驳回我的提交',
+  '悬赏主长时间不审核',
+  '任务涉嫌诈骗或虚假宣传',
+  '任务内容违反法律法规',
+]
+
+/** The header line of a mode: its label, or null for a mode that shows none. */
+export function headerLabel(st: unknown): string | null {
+  const mode = Number(st)
+  if (mode === 0) return '您举报的任务ID为：'
+  if (mode === 3 || mode === 4) return '您举报的订单编号为：'
+  if (mode === 2) return '举证号：'
+  return null
+}
+
+/** The mode a query selects; the task pages send none, which is a task report. */
+export function modeOf(st: string | undefined): number {
+  return st === undefined || st === '' ? 0 : Number(st)
+}
+
+/** Uploads one picture; answers its stored path, or null when it was not taken (the user has been told,
+ * or the session has ended). */
+export async function uploadPicture(vm: PageVm, image: PickedImage): Promise<string | null> {
+  let body: string
+  try {
+    body = (await vm.$page.platform.upload({ url: routeUrl(UPLOAD_ROUTE), image, fieldName: 'file', formData: { token: vm.token } }, networkTimeout)).body
+  } catch {
+    vm.$page.toast(UPLOAD_FAILED)
+    return null
+  }
+  let reply: Reply | null = null
+  try { reply = JSON.parse(body) } catch { /* not an envelope */ }
+  if (!reply || typeof reply !== 'object') {
+    vm.$page.toast(UPLOAD_FAILED)
+    return null
+  }
+  if (isExpired(reply)) {
+    endSession(vm)
+    return null
+  }
+  if (!isSuccess(reply) || typeof reply.img !== 'string' || !reply.img) {
+    vm.$page.toast(reply.message ? String(reply.message) : UPLOAD_FAILED)
+    return null
+  }
+  return reply.img
+}
