@@ -1,8 +1,171 @@
 import { randomInt } from 'node:crypto'
-import { CHINA_OFFSET_MS } from './time'
+import type { Db } from '../db/index'
+import { CHINA_OFFSET_MS, HOUR_MS } from './time'
 
 /** Order numbers: the claim time in China time, then random digits ("20250301142233" + "482105"). */
 export function newOrderNo(now: number): string {
   const stamp = new Date(now + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/*
+ * Order states: claimed → submitted → approved | rejected (the publisher's review);
+ * claimed → abandoned (the worker gives up) | expired (the deadline passed before a submission).
+ * Claimed and submitted orders are live: they hold a place of the task's quota.
+ */
+export type OrderState = 'claimed' | 'submitted' | 'approved' | 'rejected' | 'abandoned' | 'expired'
+
+/** Worker task state of the detail page. */
+export const WorkerState = { mayClaim: 1, claimed: 2, submitted: 3, doneBefore: 4, ended: 5 } as const
+
+export const OrderRefusals = {
+  noTask: '任务不存在',
+  ownTask: '不能领取自己发布的任务',
+  alreadyClaimed: '您已领取此任务，请勿重复领取',
+  alreadySubmitted: '您已提交此任务，请耐心等待审核',
+  doneBefore: '您已经做过此任务',
+  ended: '任务已结束',
+  full: '任务名额已满',
+  notClaimed: '请先领取任务',
+  timedOut: '任务已超时，请重新领取',
+  proofCount: '请上传验证图',
+  proofInvalid: '验证图无效，请重新上传',
+  answers: '请填写信息',
+  noOrder: '订单不存在',
+  notAbandonable: '该订单不能放弃',
+} as const
+
+export type Outcome<T> = ({ ok: true } & T) | { ok: false; message: string }
+const refused = (message: string): { ok: false; message: string } => ({ ok: false, message })
+
+/** The task fields the order rules need. */
+export interface WorkTask {
+  id: number
+  publisherId: number
+  state: 'pending' | 'open' | 'paused' | 'ended'
+  shenno: number
+  hours: number
+  redo: number
+}
+
+interface OrderRow { id: number; order_no: string; state: OrderState; deadline_at: number }
+
+/** Claims whose deadline has passed become expired. Every read of orders runs this first, inside its
+ * own transaction, so that counts and states never show a claim that is over. */
+export function expireOverdue(db: Db, now: number): number {
+  return db.prepare("UPDATE orders SET state = 'expired' WHERE state = 'claimed' AND deadline_at <= ?").run(now).changes
+}
+
+/** Runs `read` after expiring overdue claims, as one transaction. */
+export function withCurrentOrders<T>(db: Db, now: number, read: () => T): T {
+  return db.transaction(() => {
+    expireOverdue(db, now)
+    return read()
+  }).immediate()
+}
+
+export function findWorkTask(db: Db, taskId: number): WorkTask | null {
+  const row = db.prepare(`SELECT id, publisher_id AS publisherId, state, shenno, hours, redo FROM tasks WHERE id = ?`).get(taskId)
+  return (row as WorkTask | undefined) ?? null
+}
+
+/** Approved completions and live claims of a task; places left = quota − approved − live. */
+export function taskPlaces(db: Db, task: Pick<WorkTask, 'id' | 'shenno'>): { approved: number; live: number; left: number } {
+  const counts = db.prepare(`SELECT
+      COUNT(CASE WHEN state = 'approved' THEN 1 END) AS approved,
+      COUNT(CASE WHEN state IN ('claimed', 'submitted') THEN 1 END) AS live
+    FROM orders WHERE task_id = ? AND state IN ('approved', 'claimed', 'submitted')`).get(task.id) as { approved: number; live: number }
+  return { ...counts, left: Math.max(0, task.shenno - counts.approved - counts.live) }
+}
+
+function liveOrder(db: Db, taskId: number, workerId: number): OrderRow | null {
+  const row = db.prepare(`SELECT id, order_no, state, deadline_at FROM orders
+    WHERE worker_id = ? AND task_id = ? AND state IN ('claimed', 'submitted')`).get(workerId, taskId)
+  return (row as OrderRow | undefined) ?? null
+}
+
+function hasState(db: Db, taskId: number, workerId: number, state: OrderState): boolean {
+  return !!db.prepare('SELECT 1 FROM orders WHERE worker_id = ? AND task_id = ? AND state = ? LIMIT 1').get(workerId, taskId, state)
+}
+
+export interface WorkerView {
+  star: number
+  /** Order number of the live claim, empty without one. */
+  orderNo: string
+  /** Time left of the live claim in ms, 0 without one. */
+  leftMs: number
+}
+
+/** The worker task state of one worker and task (call inside withCurrentOrders). */
+export function workerView(db: Db, task: WorkTask, workerId: number, now: number): WorkerView {
+  const live = liveOrder(db, task.id, workerId)
+  if (live?.state === 'claimed') return { star: WorkerState.claimed, orderNo: live.order_no, leftMs: Math.max(0, live.deadline_at - now) }
+  const view = (star: number): WorkerView => ({ star, orderNo: '', leftMs: 0 })
+  if (live?.state === 'submitted') return view(WorkerState.submitted)
+  if (!task.redo && hasState(db, task.id, workerId, 'approved')) return view(WorkerState.doneBefore)
+  if (task.state !== 'open' || taskPlaces(db, task).approved >= task.shenno) return view(WorkerState.ended)
+  return view(WorkerState.mayClaim)
+}
+
+/** A worker claims a place of a task. Nothing is paid: the task's escrow was funded at publishing. */
+export function claimTask(db: Db, req: { taskId: number; workerId: number; kind: string; now: number }): Outcome<{ orderNo: string; hours: number }> {
+  return withCurrentOrders(db, req.now, () => {
+    const task = findWorkTask(db, req.taskId)
+    if (!task || task.state === 'pending') return refused(OrderRefusals.noTask)
+    if (task.publisherId === req.workerId) return refused(OrderRefusals.ownTask)
+    const live = liveOrder(db, task.id, req.workerId)
+    if (live) return refused(live.state === 'claimed' ? OrderRefusals.alreadyClaimed : OrderRefusals.alreadySubmitted)
+    if (!task.redo && hasState(db, task.id, req.workerId, 'approved')) return refused(OrderRefusals.doneBefore)
+    if (task.state !== 'open') return refused(OrderRefusals.ended)
+    if (taskPlaces(db, task).left <= 0) return refused(OrderRefusals.full)
+    const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck()
+    let orderNo = newOrderNo(req.now)
+    while (taken.get(orderNo)) orderNo = newOrderNo(req.now)
+    db.prepare(`INSERT INTO orders (order_no, task_id, worker_id, state, kind, created_at, deadline_at)
+      VALUES (?, ?, ?, 'claimed', ?, ?, ?)`).run(orderNo, task.id, req.workerId, req.kind, req.now, req.now + task.hours * HOUR_MS)
+    return { ok: true, orderNo, hours: task.hours }
+  })
+}
+
+/** Proof needed by a task: one picture per proof slot, and the text answers 1 to `answers`. */
+export function taskNeeds(db: Db, taskId: number): { pictures: number; answers: number } {
+  return db.prepare(`SELECT
+      COUNT(DISTINCT CASE WHEN kind = 5 THEN proof_slot END) AS pictures,
+      COALESCE(MAX(CASE WHEN kind = 6 THEN answer_no END), 0) AS answers
+    FROM task_steps WHERE task_id = ?`).get(taskId) as { pictures: number; answers: number }
+}
+
+/** The worker hands in the proof of a live claim. The paths must be this worker's own uploads. */
+export function submitProof(db: Db, req: { taskId: number; workerId: number; proof: string[]; answers: string[]; now: number }): Outcome<object> {
+  return withCurrentOrders(db, req.now, () => {
+    const live = liveOrder(db, req.taskId, req.workerId)
+    if (live?.state === 'submitted') return refused(OrderRefusals.alreadySubmitted)
+    if (!live) {
+      return refused(hasState(db, req.taskId, req.workerId, 'expired') ? OrderRefusals.timedOut : OrderRefusals.notClaimed)
+    }
+    const needs = taskNeeds(db, req.taskId)
+    if (req.proof.length !== needs.pictures) return refused(OrderRefusals.proofCount)
+    const own = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').pluck()
+    if (new Set(req.proof).size !== req.proof.length || !req.proof.every((p) => own.get(p, req.workerId))) {
+      return refused(OrderRefusals.proofInvalid)
+    }
+    const answers = req.answers.slice(0, needs.answers)
+    if (answers.length < needs.answers || answers.some((a) => a.trim() === '')) return refused(OrderRefusals.answers)
+    db.prepare(`UPDATE orders SET state = 'submitted', proof = ?, answers = ?, submitted_at = ? WHERE id = ?`)
+      .run(JSON.stringify(req.proof), JSON.stringify(answers), req.now, live.id)
+    return { ok: true }
+  })
+}
+
+/** The worker gives up a live claim; its place is free again. */
+export function abandonOrder(db: Db, req: { orderNo: string; workerId: number; now: number }): Outcome<object> {
+  return withCurrentOrders(db, req.now, () => {
+    const order = db.prepare('SELECT id, order_no, state, deadline_at FROM orders WHERE order_no = ? AND worker_id = ?')
+      .get(req.orderNo, req.workerId) as OrderRow | undefined
+    if (!order) return refused(OrderRefusals.noOrder)
+    if (order.state === 'expired') return refused(OrderRefusals.timedOut)
+    if (order.state !== 'claimed') return refused(OrderRefusals.notAbandonable)
+    db.prepare("UPDATE orders SET state = 'abandoned' WHERE id = ?").run(order.id)
+    return { ok: true }
+  })
 }
