@@ -167,30 +167,39 @@ export function stopPullDownLater(vm: PageVm): void {
 
 // ---- shared actions ----
 
+/** Downloads a picture and saves it to the album, then toasts "图片保存成功"; a failure shows nothing. */
+export async function saveImage(vm: PageVm, url: string): Promise<void> {
+  const platform = vm.$page.platform
+  try {
+    const file = await platform.download(url, networkTimeout)
+    await platform.saveToAlbum(file)
+  } catch {
+    return
+  }
+  vm.$page.toast('图片保存成功', 2200)
+}
+
+/** Opens the full-screen preview on a list holding that one picture. */
+export function previewImage(vm: PageVm, url: string): void {
+  vm.$page.platform.previewImages([url], 0)
+}
+
+/** Puts a text into the clipboard and toasts "复制成功"; a failure shows nothing. */
+export async function copyText(vm: PageVm, text: unknown): Promise<void> {
+  try {
+    await vm.$page.platform.setClipboard(String(text))
+  } catch {
+    return
+  }
+  vm.$page.toast('复制成功')
+}
+
 /** Page handlers `save`, `pro` and `copy`. */
 export const imageActions = defineComponent({
   methods: {
-    async save(url: string) {
-      const platform = this.$page.platform
-      try {
-        const file = await platform.download(url, networkTimeout)
-        await platform.saveToAlbum(file)
-      } catch {
-        return
-      }
-      this.$page.toast('图片保存成功', 2200)
-    },
-    pro(url: string) {
-      this.$page.platform.previewImages([url], 0)
-    },
-    async copy(text: string) {
-      try {
-        await this.$page.platform.setClipboard(String(text))
-      } catch {
-        return
-      }
-      this.$page.toast('复制成功')
-    },
+    save(url: string) { return saveImage(this, url) },
+    pro(url: string) { previewImage(this, url) },
+    copy(text: string) { return copyText(this, text) },
   },
 })
 

@@ -42,7 +42,7 @@ export class PageContext {
   readonly searchText = ref('')
   /** Bumped to take the focus from the title-bar search input. */
   readonly blurSignal = ref(0)
-  readonly scrollTarget = ref<{ top: number; seq: number } | null>(null)
+  readonly scrollTarget = ref<{ top: number; duration: number; seq: number } | null>(null)
   private created = false
 
   constructor(readonly host: PageHost, readonly record: PageRecord) {}
@@ -81,7 +81,10 @@ export class PageContext {
   setTitle(text: string): void { this.title.value = text }
   setSearchText(text: string): void { this.searchText.value = text }
   blurSearch(): void { this.blurSignal.value++ }
-  scrollTo(top: number): void { this.scrollTarget.value = { top, seq: (this.scrollTarget.value?.seq ?? 0) + 1 } }
+  /** Scrolls the page to `top` px; a duration of 0 jumps there at once. */
+  scrollTo(top: number, duration = 300): void {
+    this.scrollTarget.value = { top, duration, seq: (this.scrollTarget.value?.seq ?? 0) + 1 }
+  }
 }
 
 /** The page host: one stack of pushed pages over a layer of tab pages (or one relaunched page). */

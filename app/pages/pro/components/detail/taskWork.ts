@@ -1,7 +1,7 @@
 /** What both task detail pages do: load the task, and the worker's claim, proof upload, submission,
  * abandon and step actions. The pages mix it in and add their own screen around the shared pieces. */
 import { defineComponent } from 'vue'
-import { $serverUrl, encodeValue, imageActions, isSuccess, request, same, signInCheck } from '../../../../framework'
+import { $serverUrl, copyText, encodeValue, imageActions, isSuccess, request, same, saveImage, signInCheck } from '../../../../framework'
 import { networkTimeout } from '../../../../pages.config'
 import type { Query } from '../../../../framework'
 import type { StepRecord, TaskRecord } from './records'
@@ -19,7 +19,6 @@ export function uploadAccepted(status: number, body: string): boolean {
   return status === 200 && text !== '' && Number(text) !== 0
 }
 
-const { save: saveImage, copy: copyText } = (imageActions as unknown as { methods: Record<string, (this: unknown, arg: string) => Promise<void>> }).methods
 
 export const taskWork = defineComponent({
   mixins: [imageActions],
@@ -52,7 +51,7 @@ export const taskWork = defineComponent({
       this.st = query.st
       void this.getData(query.id)
     }
-    if (same(query.gdl, 22)) setTimeout(() => this.$page.scrollTo(600), 500)
+    if (same(query.gdl, 22)) setTimeout(() => this.$page.scrollTo(600, 0), 500)
   },
   computed: {
     answers(): string[] { return [this.va1, this.va2, this.va3, this.va4, this.va5] },
@@ -149,10 +148,10 @@ export const taskWork = defineComponent({
       if (this.claimed()) this.$page.platform.openBrowser(url)
     },
     async save(url: string) {
-      if (this.claimed()) await saveImage.call(this, url)
+      if (this.claimed()) await saveImage(this, url)
     },
     async copy(text: string) {
-      if (this.claimed()) await copyText.call(this, text)
+      if (this.claimed()) await copyText(this, text)
     },
   },
 })
