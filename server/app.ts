@@ -23,6 +23,9 @@ import reportsRoutes from './routes/reports'
 import accountRoutes from './routes/account'
 import walletRoutes from './routes/wallet'
 import vipRoutes from './routes/vip'
+import publishRoutes from './routes/publish'
+import reviewRoutes from './routes/review'
+import promoteRoutes from './routes/promote'
 import { MAX_UPLOAD_BYTES } from './uploads'
 
 declare module 'fastify' {
@@ -106,6 +109,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes)
   await app.register(walletRoutes)
   await app.register(vipRoutes)
+  await app.register(publishRoutes)
+  await app.register(reviewRoutes)
+  await app.register(promoteRoutes)
   await registerWebFiles(app, opts.distDir ?? resolve(import.meta.dirname, '../dist'), join(settings.dataDir, 'uploads'))
   return app
 }

@@ -6,7 +6,10 @@ import { newOrderNo } from '../domain/orders'
 import { DAY_MS, HOUR_MS } from '../domain/time'
 import { createUser } from '../domain/users'
 import { seedAccount } from './seed-account'
+import { seedPromote } from './seed-promote'
+import { seedPublish } from './seed-publish'
 import { seedReports } from './seed-reports'
+import { seedReview } from './seed-review'
 import { seedVip } from './seed-vip'
 import { seedWallet } from './seed-wallet'
 import { seedShops } from './seed-shops'
@@ -147,6 +150,9 @@ export function seed(db: Db, settings: Settings, now: number = Date.now()): Seed
     seedAccount(db, now)
     seedWallet(db, now)
     seedVip(db, now)
+    seedPublish(db, now)
+    seedReview(db, now)
+    seedPromote(db, now)
   })()
   return { seeded: true, accounts: demo }
 }

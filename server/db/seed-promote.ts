@@ -1,0 +1,4 @@
+import type { Db } from './index'
+
+/** Demo data of this area, added after the core demo data (users, tasks, orders) in the same transaction. */
+export function seedPromote(_db: Db, _now: number): void {}
