@@ -8,6 +8,62 @@ const Limit = Type.Object({
   windowSeconds: Type.Integer({ minimum: 1 }),
 })
 
+/** Membership and invitations: the plans on sale, what members get, the points goal, the invitation rewards. */
+const Plan = Type.Object({
+  /** Price and the struck-through list price, whole fen. */
+  priceFen: Type.Integer({ minimum: 1 }),
+  listPriceFen: Type.Integer({ minimum: 1 }),
+  days: Type.Integer({ minimum: 1, maximum: 3660 }),
+})
+const MembershipSchema = Type.Object({
+  /** Whether the plans are on sale; when not, the membership page shows the points progress instead. */
+  onSale: Type.Boolean(),
+  /** Monthly, half-year and year plan, in this order (plan numbers 1, 2, 3). */
+  plans: Type.Tuple([Plan, Plan, Plan]),
+  /** Members' benefits as the membership page shows them: discounts in tenths of the price (8 is 8折), fees in percent. */
+  benefits: Type.Object({
+    pinDiscount: Type.Number({ minimum: 0, maximum: 10 }),
+    recommendDiscount: Type.Number({ minimum: 0, maximum: 10 }),
+    refreshDiscount: Type.Number({ minimum: 0, maximum: 10 }),
+    withdrawalFeePercent: Type.Number({ minimum: 0, maximum: 100 }),
+    serviceFeePercent: Type.Number({ minimum: 0, maximum: 100 }),
+  }),
+  /** Membership notes shown under the plans, HTML. */
+  notesHtml: Type.String(),
+  /** Points: the goal the progress bar runs to, and what one approved task earns. */
+  pointsGoal: Type.Integer({ minimum: 1 }),
+  pointsPerApprovedTask: Type.Integer({ minimum: 0 }),
+  /** Shares of an invitee's bounty paid to the inviter (apprentice) and the inviter's inviter (grand-apprentice), percent. */
+  apprenticePercent: Type.Number({ minimum: 0, maximum: 100 }),
+  grandApprenticePercent: Type.Number({ minimum: 0, maximum: 100 }),
+  /** Paid to the inviter once, when an apprentice's first task is approved (a valid apprentice), whole fen. */
+  registerRewardFen: Type.Integer({ minimum: 0 }),
+  /** Invitation rules shown on the invitation page, HTML. */
+  inviteRulesHtml: Type.String(),
+})
+
+/** The contact and about pages: customer-service contacts and the platform's own texts. */
+const ContactSchema = Type.Object({
+  /** Each empty value hides its row on the contact page. */
+  mobile: Type.String(),
+  qq: Type.String(),
+  wx: Type.String(),
+  qun: Type.String(),
+  /** Address of the picture the contact page offers to save (a QR code); empty shows none. */
+  img: Type.String(),
+})
+const AboutSchema = Type.Object({
+  name: Type.String(),
+  /** The line under the platform's name. */
+  slogan: Type.String(),
+  intro: Type.String(),
+  email: Type.String(),
+  wechat: Type.String(),
+  /** The update check offers this version when it is later than the app's, with its download address. */
+  latestVersion: Type.String(),
+  downloadUrl: Type.String(),
+})
+
 const SettingsSchema = Type.Object({
   host: Type.String({ minLength: 1 }),
   /** 0 asks the system for any free port. */
@@ -32,6 +88,26 @@ const SettingsSchema = Type.Object({
     workerPassword: Type.String({ minLength: 6, maxLength: 32 }),
     publisherPassword: Type.String({ minLength: 6, maxLength: 32 }),
   }),
+  /** Wallet: withdrawals and recharges. */
+  wallet: Type.Object({
+    /** Smallest amount a withdrawal may ask for, whole yuan. */
+    minWithdrawalYuan: Type.Integer({ minimum: 1 }),
+    /** Share of a withdrawal kept as the fee (0.02 is 2%). */
+    withdrawalFeeRate: Type.Number({ minimum: 0, maximum: 0.5 }),
+    /** The amounts offered on the withdraw page, whole yuan, in display order. */
+    withdrawalAmountsYuan: Type.Array(Type.Integer({ minimum: 1, maximum: 100000 }), { maxItems: 6 }),
+    /** Bounds of one recharge, whole yuan. */
+    rechargeMinYuan: Type.Integer({ minimum: 1 }),
+    rechargeMaxYuan: Type.Integer({ minimum: 1, maximum: 1000000 }),
+    /** Payment channels offered on the recharge page. */
+    alipay: Type.Boolean(),
+    wechatPay: Type.Boolean(),
+    /** How far a payment notice's time may lie from the server's clock. */
+    noticeWindowSeconds: Type.Integer({ minimum: 10 }),
+  }),
+  membership: MembershipSchema,
+  contact: ContactSchema,
+  about: AboutSchema,
 })
 
 export type Settings = Static<typeof SettingsSchema>
@@ -54,6 +130,50 @@ export function defaultSettings(): Settings {
       sendCode: { max: 5, windowSeconds: 60 },
     },
     demo: { workerPassword: 'worker123', publisherPassword: 'publisher123' },
+    wallet: {
+      minWithdrawalYuan: 1,
+      withdrawalFeeRate: 0.02,
+      withdrawalAmountsYuan: [1, 5, 10, 30, 50, 100],
+      rechargeMinYuan: 1,
+      rechargeMaxYuan: 50000,
+      alipay: true,
+      wechatPay: true,
+      noticeWindowSeconds: 300,
+    },
+    membership: defaultMembership(),
+    contact: { mobile: '400-800-6688', qq: '800066880', wx: 'quorvane_kf', qun: '716688001', img: '/static/img/common/logo.png' },
+    about: {
+      name: 'Quorvane',
+      slogan: '做任务 赚赏金',
+      intro: 'Quorvane是一个悬赏任务平台：商家发布简单的悬赏任务，用户按步骤完成并提交截图，审核通过即可获得赏金，余额可随时提现到支付宝。',
+      email: 'business@quorvane.example',
+      wechat: 'quorvane_bd',
+      latestVersion: '2.6',
+      downloadUrl: '',
+    },
+  }
+}
+
+function defaultMembership(): Static<typeof MembershipSchema> {
+  return {
+    onSale: true,
+    plans: [
+      { priceFen: 1990, listPriceFen: 2990, days: 30 },
+      { priceFen: 9900, listPriceFen: 17940, days: 183 },
+      { priceFen: 16800, listPriceFen: 35880, days: 365 },
+    ],
+    benefits: { pinDiscount: 8, recommendDiscount: 8, refreshDiscount: 8, withdrawalFeePercent: 1, serviceFeePercent: 5 },
+    notesHtml: '<p>1. 会员自开通之日起生效，续费时有效期顺延。</p><p>2. 会员费用从账户余额中支付，开通后不支持退款。</p>'
+      + '<p>3. 会员权益以平台公布的规则为准。</p>',
+    pointsGoal: 1000,
+    pointsPerApprovedTask: 10,
+    apprenticePercent: 10,
+    grandApprenticePercent: 5,
+    registerRewardFen: 100,
+    inviteRulesHtml: '<p>1. 好友通过你的邀请链接或邀请码注册，即成为你的徒弟；徒弟邀请的好友是你的徒孙。</p>'
+      + '<p>2. 徒弟完成首个悬赏任务并审核通过，即为有效徒弟，你将获得注册奖励。</p>'
+      + '<p>3. 徒弟、徒孙每完成一个悬赏任务，你都可按比例获得分成，分成由平台支付，不影响好友的收入。</p>'
+      + '<p>4. 严禁以作弊方式邀请，一经发现取消奖励。</p>',
   }
 }
 
