@@ -22,6 +22,8 @@ export const LedgerKind = {
   publish: 'publish',
   bounty: 'bounty',
   reward: 'reward',
+  commission: 'commission',
+  inviteReward: 'invite_reward',
 } as const
 
 export interface Transfer {

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { needUser, theUser, userFromToken } from '../auth/session'
 import { sameSecret } from '../auth/secret'
 import { ok, refuse } from '../envelope'
-import { InviteLedgerKind } from '../domain/commissions'
 import { accounts, balanceOf, LedgerKind } from '../domain/ledger'
 import { parseYuan, toYuan } from '../domain/money'
 import { applyNotice, CHANNEL_NAME, createPayment, paymentByNo, signNotice, type PaymentChannel, type PaymentNotice } from '../domain/payments'
@@ -16,7 +15,7 @@ import { pageNo, text, token } from '../schema'
 
 export const RECORDS_PAGE = 20
 /** Credits into a balance that count as income (recharges and money coming back do not). */
-export const INCOME_KINDS: readonly string[] = [LedgerKind.bounty, LedgerKind.reward, InviteLedgerKind.commission, InviteLedgerKind.inviteReward]
+export const INCOME_KINDS: readonly string[] = [LedgerKind.bounty, LedgerKind.reward, LedgerKind.commission, LedgerKind.inviteReward]
 export const SIGNATURE_HEADER = 'x-pay-signature'
 export const NOTICE_ROUTE = '/api/pay/notify'
 
