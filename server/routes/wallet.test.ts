@@ -175,14 +175,14 @@ describe('withdrawal', () => {
   it('gives the whole amount back when refused', async () => {
     bind(s, worker)
     const before = balance(s, worker)
-    await s.call('/api/User/tixian', { token, money: '10.00' })
+    await s.call('/api/User/tixian', { token, money: '5.00' })
     const id = s.db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number
-    expect(balance(s, worker)).toBe(before - 1000)
+    expect(balance(s, worker)).toBe(before - 500)
     refuseWithdrawal(s.db, id, Date.now(), '账号与实名不符')
     expect(balance(s, worker)).toBe(before)
     const rows = (await s.call('/api_userti.zv', { token, style: 2, page: 1 })).da
-    expect(rows[0]).toMatchObject({ zmo: '10.00', status: '已拒绝' })
-    expect((await s.call('/api_userti.zv', { token, style: 1, page: 1 })).da[0]).toMatchObject({ text: '提现退回', motype: 1, money: '10.00' })
+    expect(rows[0]).toMatchObject({ zmo: '5.00', status: '已拒绝' })
+    expect((await s.call('/api_userti.zv', { token, style: 1, page: 1 })).da[0]).toMatchObject({ text: '提现退回', motype: 1, money: '5.00' })
   })
 })
 
