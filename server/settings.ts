@@ -64,6 +64,31 @@ const AboutSchema = Type.Object({
   downloadUrl: Type.String(),
 })
 
+/** Paid promotions: homepage recommendation slots, refresh packs, the deposit. Money in whole fen. */
+const RefreshPack = Type.Object({
+  refreshes: Type.Integer({ minimum: 1 }),
+  priceFen: Type.Integer({ minimum: 1 }),
+})
+const PromotionSchema = Type.Object({
+  /** Price of one hour of a homepage slot, for a task and for a shop. */
+  taskSlotHourFen: Type.Integer({ minimum: 1 }),
+  shopSlotHourFen: Type.Integer({ minimum: 1 }),
+  /** How many slots of each kind the homepage has. */
+  taskSlots: Type.Integer({ minimum: 0 }),
+  shopSlots: Type.Integer({ minimum: 0 }),
+  /** The most hours one purchase may buy. */
+  maxSlotHours: Type.Integer({ minimum: 1, maximum: 8760 }),
+  /** The recommendation rules page, HTML. */
+  rulesHtml: Type.String(),
+  /** Packs 1 to 8, in order. The refresh-pack page shows these eight as fixed tiles: keep them alike. */
+  refreshPacks: Type.Array(RefreshPack, { minItems: 8, maxItems: 8 }),
+  /** Bounds of one deposit payment. */
+  depositMinFen: Type.Integer({ minimum: 1 }),
+  depositMaxFen: Type.Integer({ minimum: 1 }),
+  /** Notes under the deposit form, HTML. */
+  depositNotesHtml: Type.String(),
+})
+
 const SettingsSchema = Type.Object({
   host: Type.String({ minLength: 1 }),
   /** 0 asks the system for any free port. */
@@ -108,6 +133,7 @@ const SettingsSchema = Type.Object({
   membership: MembershipSchema,
   contact: ContactSchema,
   about: AboutSchema,
+  promotion: PromotionSchema,
 })
 
 export type Settings = Static<typeof SettingsSchema>
@@ -141,6 +167,7 @@ export function defaultSettings(): Settings {
       noticeWindowSeconds: 300,
     },
     membership: defaultMembership(),
+    promotion: defaultPromotion(),
     contact: { mobile: '400-800-6688', qq: '800066880', wx: 'quorvane_kf', qun: '716688001', img: '/static/img/common/logo.png' },
     about: {
       name: 'Quorvane',
@@ -151,6 +178,28 @@ export function defaultSettings(): Settings {
       latestVersion: '2.6',
       downloadUrl: '',
     },
+  }
+}
+
+function defaultPromotion(): Static<typeof PromotionSchema> {
+  const packs: [number, number][] = [[5, 10], [10, 15], [20, 25], [50, 50], [120, 100], [300, 200], [500, 300], [1000, 500]]
+  return {
+    taskSlotHourFen: 200,
+    shopSlotHourFen: 500,
+    taskSlots: 10,
+    shopSlots: 5,
+    maxSlotHours: 720,
+    rulesHtml: '<p>1. 推荐位按小时购买，费用从账户余额中支付，推荐不可撤回。</p>'
+      + '<p>2. 任务推荐位上的任务排在首页推荐任务的最前面，店铺推荐位展示推荐的店铺；推荐位数量有限，售完后需等待其他推荐到期。</p>'
+      + '<p>3. 同一任务或店铺再次购买时，推荐时间在原到期时间上顺延。</p>'
+      + '<p>4. 推荐的任务须为进行中的任务；任务暂停或结束后推荐时间不予退还。</p>'
+      + '<p>5. 会员购买推荐位享受会员折扣。</p>',
+    refreshPacks: packs.map(([refreshes, yuan]) => ({ refreshes, priceFen: yuan * 100 })),
+    depositMinFen: 100,
+    depositMaxFen: 10_000_000,
+    depositNotesHtml: '<p>1. 保证金从账户余额中缴纳，缴纳后在任务详情和店铺页展示，提升用户信任。</p>'
+      + '<p>2. 保证金可多次缴纳，金额累计。</p>'
+      + '<p>3. 如有违规，平台将依规则从保证金中处理。</p>',
   }
 }
 

@@ -102,6 +102,7 @@ describe('new-user rewards', () => {
     const token = s.signIn(WORKER_PHONE)
     const worker = idOf(WORKER_PHONE)
     const before = balanceOf(s.db, accounts.user(worker))
+    const platformBefore = balanceOf(s.db, accounts.platform)
     const first = await s.call('/api/Index/xinren', { token })
     // The seeded worker has approved orders and apprentices, no Alipay account and no recharge.
     expect(first.data.map((r: { task_no: string; st: number }) => [r.task_no, r.st])).toEqual([
@@ -120,7 +121,7 @@ describe('new-user rewards', () => {
     const rewards = s.db.prepare(`SELECT l.amount_fen FROM ledger l JOIN accounts a ON a.id = l.to_account
       WHERE l.kind = 'reward' AND a.owner_id = ? ORDER BY l.id`).pluck().all(worker)
     expect(rewards).toEqual([100, 200, 50])
-    expect(balanceOf(s.db, accounts.platform)).toBe(-350)
+    expect(balanceOf(s.db, accounts.platform)).toBe(platformBefore - 350)
   })
 
   it('stays done once credited, and counts a recharge only when money came in', async () => {

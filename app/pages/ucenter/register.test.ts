@@ -66,6 +66,11 @@ describe('registering', () => {
     expect(h!.requestsTo('/api_reg.zv')[0].fields.yao).toBe('A7K2')
   })
 
+  it('takes the invitation code from an invitation link', async () => {
+    h = await mountPage('pages/ucenter/register', { query: { yao: 'Q7KM' }, server: { '/api_reg.zv': signedUp } })
+    expect(h.el().querySelector<HTMLInputElement>('[placeholder="邀请码(选填)"]')!.value).toBe('Q7KM')
+  })
+
   it.each([
     [{ 手机号: '' }, true, '手机号格式不正确'],
     [{ 手机号: '23800000001' }, true, '手机号格式不正确'],

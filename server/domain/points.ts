@@ -1,0 +1,49 @@
+import type { Db } from '../db/index'
+
+/** Points are not money: they have their own balance per user and their own rows, apart from the ledger. */
+
+export const PointsDirection = { added: 1, taken: 2 } as const
+
+export interface PointsMove {
+  userId: number
+  /** Positive: added; negative: taken. */
+  delta: number
+  /** Unique per movement: replaying a ref changes nothing. */
+  ref: string
+  title: string
+  at: number
+}
+
+export class InsufficientPoints extends Error {
+  constructor(readonly userId: number, readonly points: number, readonly asked: number) {
+    super(`user ${userId} holds ${points} points, ${asked} asked`)
+  }
+}
+
+export function pointsOf(db: Db, userId: number): number {
+  return (db.prepare('SELECT points FROM points_balances WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+}
+
+/** Adds or takes points in one transaction with its row and the balance after it. Returns false on a replayed ref. */
+export function movePoints(db: Db, m: PointsMove): boolean {
+  if (!Number.isSafeInteger(m.delta) || m.delta === 0) throw new Error(`points must be a non-zero whole number: ${m.delta}`)
+  if (!m.ref) throw new Error('a points movement needs a ref')
+  return db.transaction((): boolean => {
+    if (db.prepare('SELECT 1 FROM points_rows WHERE ref = ?').get(m.ref)) return false
+    const before = pointsOf(db, m.userId)
+    if (before + m.delta < 0) throw new InsufficientPoints(m.userId, before, -m.delta)
+    db.prepare(`INSERT INTO points_balances (user_id, points) VALUES (?, ?)
+      ON CONFLICT (user_id) DO UPDATE SET points = excluded.points`).run(m.userId, before + m.delta)
+    db.prepare('INSERT INTO points_rows (user_id, ref, direction, amount, balance, title, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(m.userId, m.ref, m.delta > 0 ? PointsDirection.added : PointsDirection.taken, Math.abs(m.delta), before + m.delta, m.title, m.at)
+    return true
+  })()
+}
+
+export const orderPointsRef = (orderId: number) => `points:order:${orderId}`
+
+/** Points for an approved task, once per order; for the approval to call inside its transaction. */
+export function awardOrderPoints(db: Db, o: { orderId: number; workerId: number; points: number; at: number }): boolean {
+  if (o.points <= 0) return false
+  return movePoints(db, { userId: o.workerId, delta: o.points, ref: orderPointsRef(o.orderId), title: '完成悬赏任务', at: o.at })
+}
