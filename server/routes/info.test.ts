@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { HELP_ENTRIES } from '../db/seed-account'
 import { createTestServer, type TestServer } from '../testing'
 
 let s: TestServer
@@ -14,5 +15,27 @@ describe('documents', () => {
 
   it.each([['2'], ['99'], ['x'], ['']])('refuses the document id %j', async (st) => {
     expect(await s.call('/api_regxieyi.zv', { token: '', st })).toEqual({ status: 0, message: '文档不存在' })
+  })
+})
+
+describe('help, about, contact and version', () => {
+  it('gives the help entries in their order to a signed-in user, and "-99" without a session', async () => {
+    const reply = await s.call('/api_help.zv', { token: s.signIn('13800000001') })
+    expect(reply.status).toBe(1)
+    expect(reply.da).toEqual(HELP_ENTRIES)
+    expect(await s.call('/api_help.zv', { token: '' })).toMatchObject({ status: '-99' })
+  })
+
+  it('gives the about and contact texts from the settings, signed out too', async () => {
+    const { about, contact } = s.settings
+    expect(await s.call('/api_about.zv', { token: '' })).toEqual({
+      status: 1, message: '', ban: about.slogan, data: { name: about.name, jj: about.intro, yx: about.email, wx: about.wechat },
+    })
+    expect(await s.call('/api_kefu.zv', { token: s.signIn('13800000001') })).toEqual({ status: 1, message: '', data: contact })
+    expect(await s.call('/api_version.zv', { token: '' })).toEqual({ status: 1, message: '', version: about.latestVersion, url: about.downloadUrl })
+  })
+
+  it.each(['/api_about.zv', '/api_kefu.zv', '/api_version.zv'])('%s answers "-99" to a dead token', async (route) => {
+    expect(await s.call(route, { token: '0'.repeat(64) })).toMatchObject({ status: '-99' })
   })
 })
