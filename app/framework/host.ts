@@ -19,6 +19,8 @@ export interface DialogRequest {
   kind: 'alert' | 'confirm'
   title: string
   text: string
+  /** Button colour, where a page asks for its own. */
+  color?: string
   answer(confirmed: boolean): void
 }
 
@@ -74,7 +76,7 @@ export class PageContext {
 
   toast(text: string, duration = DEFAULT_TOAST_MS): void { this.host.showToast(text, duration) }
   alert(text: string): Promise<void> { return this.host.dialog('alert', '', text).then(() => undefined) }
-  confirm(text: string, title = '提示'): Promise<boolean> { return this.host.dialog('confirm', title, text) }
+  confirm(text: string, title = '提示', color?: string): Promise<boolean> { return this.host.dialog('confirm', title, text, color) }
 
   setTabBadge(index: number, text: string): void { this.host.badges[index] = text }
   stopPullDownRefresh(): void { this.refreshing.value = false }
@@ -222,10 +224,10 @@ export class PageHost {
     this.toast.value = { text, duration, seq: (this.toast.value?.seq ?? 0) + 1 }
   }
 
-  dialog(kind: 'alert' | 'confirm', title: string, text: string): Promise<boolean> {
+  dialog(kind: 'alert' | 'confirm', title: string, text: string, color?: string): Promise<boolean> {
     return new Promise((resolve) => {
       const req: DialogRequest = {
-        kind, title, text,
+        kind, title, text, color,
         answer: (confirmed) => {
           const at = this.dialogs.indexOf(req)
           if (at < 0) return

@@ -108,7 +108,7 @@ describe('me tab: logout', () => {
   it('asks first; cancel keeps the session', async () => {
     await open({ status: 1, ud })
     await h.tap('退出登录')
-    expect(h.dialogs.map((d) => [d.kind, d.title, d.text])).toEqual([['confirm', '', '你正在进行账号退出操作，确定退出当前用户吗？']])
+    expect(h.dialogs.map((d) => [d.kind, d.title, d.text, d.color])).toEqual([['confirm', '', '你正在进行账号退出操作，确定退出当前用户吗？', '#45BEF9']])
     h.dialogs[0].answer(false)
     await h.flush()
     expect(h.session()).toEqual(signedIn)
