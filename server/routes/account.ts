@@ -13,7 +13,7 @@ import { PHONE } from '../domain/users'
 import { ownAddress } from '../origin'
 import { text, token } from '../schema'
 import { receivePicture } from '../uploads'
-import { INCOME_KINDS } from './wallet'
+import { INCOME_KINDS } from '../domain/income'
 
 const TokenQuery = Type.Object({ token })
 const NameQuery = Type.Object({ token, name: text(200) })

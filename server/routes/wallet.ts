@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { needUser, theUser, userFromToken } from '../auth/session'
 import { sameSecret } from '../auth/secret'
 import { ok, refuse } from '../envelope'
-import { accounts, balanceOf, LedgerKind } from '../domain/ledger'
+import { INCOME_KINDS } from '../domain/income'
+import { accounts, balanceOf } from '../domain/ledger'
 import { parseYuan, toYuan } from '../domain/money'
 import { applyNotice, CHANNEL_NAME, createPayment, paymentByNo, signNotice, type PaymentChannel, type PaymentNotice } from '../domain/payments'
 import { formatTime } from '../domain/time'
@@ -14,8 +15,6 @@ import { escapeHtml, page } from '../partners/html'
 import { pageNo, text, token } from '../schema'
 
 export const RECORDS_PAGE = 20
-/** Credits into a balance that count as income (recharges and money coming back do not). */
-export const INCOME_KINDS: readonly string[] = [LedgerKind.bounty, LedgerKind.reward, LedgerKind.commission, LedgerKind.inviteReward]
 export const SIGNATURE_HEADER = 'x-pay-signature'
 export const NOTICE_ROUTE = '/api/pay/notify'
 
