@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { activeTab, openApp, shot, shownPage, tabBar, useApp } from './support'
+import { activeTab, demoPassword, openApp, shot, shownPage, signIn, tabBar, useApp } from './support'
 
 const HOME = 'pages/index/index'
 const HALL = 'pages/pro/index'
@@ -22,7 +22,9 @@ describe('app shell', () => {
   const env = useApp()
 
   it('opens on the home tab with the five-tab bar, and the tab bar switches tabs', async () => {
-    const { page } = env
+    const { page, server } = env
+    // Every tab but the home tab asks for a session.
+    await signIn(page, '13800000001', await demoPassword(server, '13800000001'))
     await openApp(page, '/')
     await shownPage(page, HOME).waitFor()
     assert.equal(path(page), '/' + HOME)
