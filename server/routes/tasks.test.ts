@@ -336,6 +336,15 @@ describe('bounty records', () => {
     expect(later.data[0]).toMatchObject({ order, state: 'expired' })
   })
 
+  it('shows a submission left unreviewed past its task\'s review time as approved, and pays it', async () => {
+    const submitted = s.db.prepare("SELECT o.id, t.review_hours AS hours FROM orders o JOIN tasks t ON t.id = o.task_id WHERE o.worker_id = ? AND o.state = 'submitted' LIMIT 1")
+      .get(idOf(WORKER_PHONE)) as { id: number; hours: number }
+    s.advance((submitted.hours + 1) * HOUR)
+    const records = await s.call('/api/User/jilu', { token: worker, page: 1 })
+    expect(records.data.find((r: { Id: number }) => r.Id === submitted.id)).toMatchObject({ state: 'approved' })
+    expect(s.db.prepare('SELECT COUNT(*) FROM ledger WHERE ref = ?').pluck().get(`bounty:${submitted.id}`)).toBe(1)
+  })
+
   it('pages by 20 and shows nobody else\'s orders', async () => {
     const ids = s.db.prepare('SELECT id FROM tasks WHERE publisher_id != ? ORDER BY id LIMIT 25').pluck().all(idOf('13800000006')) as number[]
     const token = s.signIn('13800000006')

@@ -7,9 +7,10 @@ import { ok, refuse } from '../envelope'
 import { accounts, balanceOf } from '../domain/ledger'
 import { toYuan } from '../domain/money'
 import {
-  abandonOrder, claimTask, findWorkTask, OrderRefusals, submitProof, taskNeeds, taskPlaces, withCurrentOrders, workerView,
+  abandonOrder, claimTask, findWorkTask, OrderRefusals, submitProof, taskNeeds, taskPlaces, workerView,
   type OrderState, type Outcome,
 } from '../domain/orders'
+import { withReviewedOrders } from '../domain/review'
 import { formatTime, HOUR_MS } from '../domain/time'
 import { pageNo, text, token } from '../schema'
 import { receivePicture } from '../uploads'
@@ -72,7 +73,8 @@ export default async function tasksRoutes(app: FastifyInstance): Promise<void> {
       const user = theUser(request)
       const id = taskId(request.query.id)
       const now = app.now()
-      return withCurrentOrders(db, now, () => {
+      // Overdue claims expire and overdue reviews are approved before the worker's view is read.
+      return withReviewedOrders(db, now, app.settings.membership, () => {
         const task = id === null ? null : findWorkTask(db, id)
         if (!task || !visible(task, user.id)) return refuse(OrderRefusals.noTask, NO_SUCH_TASK)
         const row = detailRow.get(task.id) as DetailRow
@@ -157,7 +159,7 @@ export default async function tasksRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Static<typeof RecordsQuery> }>('/api/User/jilu', { schema: { querystring: RecordsQuery }, preHandler: needUser },
     async (request) => {
       const workerId = theUser(request).id
-      return withCurrentOrders(db, app.now(), () => {
+      return withReviewedOrders(db, app.now(), app.settings.membership, () => {
         const rows = recordRows.all(workerId, RECORDS_PAGE, (request.query.page - 1) * RECORDS_PAGE) as RecordRow[]
         return ok({
           data: rows.map(({ price_fen, created_at, ...r }) => ({ ...r, money: toYuan(price_fen), addtime: formatTime(created_at) })),
