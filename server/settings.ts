@@ -89,6 +89,20 @@ const PromotionSchema = Type.Object({
   depositNotesHtml: Type.String(),
 })
 
+/** Publishing: the service fee on a task's bounty and the limits of the publish form. */
+const PublishingSchema = Type.Object({
+  /** Fee on the bounty (unit price × quota) for publishers who are not members, percent; members pay membership.benefits.serviceFeePercent. */
+  serviceFeePercent: Type.Number({ minimum: 0, maximum: 100 }),
+  /** Time limits offered on the form, whole hours, in display order: to submit after claiming, and to review a submission. */
+  submitHours: Type.Array(Type.Integer({ minimum: 1, maximum: 720 }), { minItems: 1, maxItems: 12 }),
+  reviewHours: Type.Array(Type.Integer({ minimum: 1, maximum: 720 }), { minItems: 1, maxItems: 12 }),
+  /** Highest unit price, whole yuan, and largest quota of one task. */
+  maxPriceYuan: Type.Integer({ minimum: 1, maximum: 100000 }),
+  maxQuota: Type.Integer({ minimum: 1, maximum: 100000 }),
+  /** Steps of one task; their texts stay short because a task travels in one request's query. */
+  maxSteps: Type.Integer({ minimum: 1, maximum: 20 }),
+})
+
 const SettingsSchema = Type.Object({
   host: Type.String({ minLength: 1 }),
   /** 0 asks the system for any free port. */
@@ -131,6 +145,7 @@ const SettingsSchema = Type.Object({
     noticeWindowSeconds: Type.Integer({ minimum: 10 }),
   }),
   membership: MembershipSchema,
+  publishing: PublishingSchema,
   contact: ContactSchema,
   about: AboutSchema,
   promotion: PromotionSchema,
@@ -167,6 +182,14 @@ export function defaultSettings(): Settings {
       noticeWindowSeconds: 300,
     },
     membership: defaultMembership(),
+    publishing: {
+      serviceFeePercent: 10,
+      submitHours: [1, 2, 6, 12, 24, 48, 72],
+      reviewHours: [24, 48, 72],
+      maxPriceYuan: 1000,
+      maxQuota: 10000,
+      maxSteps: 10,
+    },
     promotion: defaultPromotion(),
     contact: { mobile: '400-800-6688', qq: '800066880', wx: 'quorvane_kf', qun: '716688001', img: '/static/img/common/logo.png' },
     about: {
