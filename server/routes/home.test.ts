@@ -52,7 +52,7 @@ describe('recommended tasks', () => {
 
   it('puts tasks with a paid slot first, then the newest open tasks, 20 a page, with the total count', async () => {
     const open = s.db.prepare("SELECT id FROM tasks WHERE state = 'open' ORDER BY created_at DESC, id DESC").pluck().all() as number[]
-    const slotted = s.db.prepare(`SELECT task_id FROM home_slots WHERE paid_until > ? GROUP BY task_id ORDER BY MAX(paid_until) DESC`)
+    const slotted = s.db.prepare(`SELECT task_id FROM home_slots WHERE kind = 1 AND paid_until > ? GROUP BY task_id ORDER BY MAX(paid_until) DESC`)
       .pluck().all(s.app.now()) as number[]
     expect(slotted.length).toBeGreaterThan(1)
     const first = await page(1)

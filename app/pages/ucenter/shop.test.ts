@@ -28,7 +28,7 @@ describe('task management', () => {
   })
 
   it.each([
-    ['进行中', ['审核订单', '修改', '暂停', '结束']],
+    ['进行中', ['审核订单', '修改', '刷新', '暂停', '结束']],
     ['审核中', ['审核订单', '修改', '结束']],
     ['已暂停', ['审核订单', '修改', '恢复', '结束']],
     ['已结束', ['审核订单']],
@@ -60,6 +60,18 @@ describe('task management', () => {
     expect(h.requestsTo('/api/Shop/settask').map((r) => [r.names, r.fields])).toEqual([[['token', 'id', 'st'], { token: 'tok-p', id: '11', st: '3' }]])
     expect(h.toasts).toEqual([(answer as { message: string }).message])
     expect(asked()).toHaveLength(loads)
+  })
+
+  it('spends a paid refresh on an open task and reloads; opens the deposit and the refresh packs', async () => {
+    await open({ '/api/User/shuapro': { status: 1, message: '刷新成功', shua: 17 } })
+    await h.tap('刷新')
+    expect(h.requestsTo('/api/User/shuapro').map((r) => [r.names, r.fields])).toEqual([[['token', 'id'], { token: 'tok-p', id: '11' }]])
+    expect([h.toasts, asked()]).toEqual([['刷新成功'], [['1', '1'], ['1', '1']]])
+    await h.tap('缴纳保证金')
+    expect(h.route).toBe('pages/ucenter/jiaobao')
+    await h.back()
+    await h.tap('购买刷新包')
+    expect(h.route).toBe('pages/ucenter/shua')
   })
 
   it('ends a task only once the question is confirmed', async () => {
