@@ -5,7 +5,7 @@ import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
 import { accounts, balanceOf, LedgerKind, transfer } from '../domain/ledger'
 import { HOUR_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
-import { PROMOTE_REPLAY_MS } from './promote'
+import { PURCHASE_REPLAY_MS } from '../domain/membership'
 
 const OTHER_PHONE = '13800000007' // the second shop
 
@@ -111,14 +111,14 @@ describe('buying a homepage slot', () => {
     const before = balance(s, publisher)
     const buy = () => s.call('/api/User/addjia', { token, id: task, mo: '2', st: 1 })
     expect(await buy()).toEqual({ status: 1, message: '推荐成功' })
-    s.advance(PROMOTE_REPLAY_MS - 1)
+    s.advance(PURCHASE_REPLAY_MS - 1)
     expect(await buy()).toEqual({ status: 1, message: '推荐成功' })
     expect(balance(s, publisher)).toBe(before - 400)
     s.advance(1)
     expect(await buy()).toEqual({ status: 1, message: '推荐成功' })
     expect(balance(s, publisher)).toBe(before - 800)
     const [slot] = liveSlotOf(s, task)
-    expect(slot.paid_until - (s.app.now() - PROMOTE_REPLAY_MS)).toBe(4 * HOUR_MS)
+    expect(slot.paid_until - (s.app.now() - PURCHASE_REPLAY_MS)).toBe(4 * HOUR_MS)
     expect(s.db.prepare("SELECT COUNT(*) FROM promote_purchases WHERE kind = 'slot' AND user_id = ?").pluck().get(publisher)).toBe(2)
   })
 
@@ -283,7 +283,7 @@ describe('money rules over any sequence of promotions', () => {
     fc.record({ op: fc.constant('deposit' as const), user, fen: fc.integer({ min: 100, max: 300000 }), replays }),
     fc.record({ op: fc.constant('refresh' as const), user, pick: fc.nat(10) }),
     fc.record({ op: fc.constant('recharge' as const), user, fen: fc.integer({ min: 1, max: 50000 }) }),
-    fc.record({ op: fc.constant('wait' as const), ms: fc.constantFrom(1000, PROMOTE_REPLAY_MS, 50 * HOUR_MS) }),
+    fc.record({ op: fc.constant('wait' as const), ms: fc.constantFrom(1000, PURCHASE_REPLAY_MS, 50 * HOUR_MS) }),
   )
 
   it('never takes a balance below zero, charges each purchase once however often it is resent, and balances the books', async () => {

@@ -6,6 +6,7 @@ import { needUser, theUser } from '../auth/session'
 import type { Db } from '../db/index'
 import { ok, refuse } from '../envelope'
 import { accounts, balanceOf, InsufficientFunds, transfer, type AccountRef } from '../domain/ledger'
+import { isMember, PURCHASE_REPLAY_MS } from '../domain/membership'
 import { parseYuan, toYuan } from '../domain/money'
 import { formatTime, HOUR_MS } from '../domain/time'
 import { text, token } from '../schema'
@@ -37,9 +38,6 @@ export const PromoteRefusals = {
 
 export const PromoteLedgerKind = { slot: 'promote-slot', refresh: 'refresh-pack', deposit: 'deposit' } as const
 
-/** The same purchase asked for again this soon is the first request replayed (a resent request, a
- * double confirm), not a second purchase: the client sends no request id. */
-export const PROMOTE_REPLAY_MS = 10_000
 
 export const promoteRef = (userId: number, seq: number) => `promote:${userId}:${seq}`
 
@@ -73,7 +71,7 @@ export function payPromotion(db: Db, p: PurchaseSpec): Paid {
         WHERE user_id = ? ORDER BY seq DESC LIMIT 1`).get(p.userId) as
         { kind: string; item: string; quantity: number; amount_fen: number; created_at: number } | undefined
       if (last && last.kind === p.kind && last.item === p.item && last.quantity === p.quantity && last.amount_fen === p.amountFen
-        && p.now >= last.created_at && p.now - last.created_at < PROMOTE_REPLAY_MS) return { ok: true, replayed: true }
+        && p.now >= last.created_at && p.now - last.created_at < PURCHASE_REPLAY_MS) return { ok: true, replayed: true }
       const refusal = p.check?.() ?? null
       if (refusal) return { ok: false, message: refusal }
       const seq = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM promote_purchases WHERE user_id = ?').pluck().get(p.userId) as number
@@ -97,9 +95,6 @@ export function memberPrice(fen: number, discount: number, member: boolean): num
   if (!member || discount <= 0 || discount >= 10) return fen
   return Math.max(1, Math.round((fen * discount) / 10))
 }
-
-const isMember = (db: Db, userId: number, now: number) =>
-  ((db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(userId) as number | null) ?? 0) > now
 
 /** Price of one hour of a slot of the kind, for this user. */
 export function slotHourFen(db: Db, s: Settings, userId: number, kind: 1 | 2, now: number): number {
@@ -172,7 +167,7 @@ export function refreshTask(db: Db, userId: number, taskId: number, now: number)
     if (!task) return { ok: false, message: PromoteRefusals.refreshTask }
     const last = db.prepare('SELECT created_at FROM task_refreshes WHERE task_id = ? ORDER BY created_at DESC LIMIT 1').pluck()
       .get(taskId) as number | undefined
-    if (last !== undefined && now >= last && now - last < PROMOTE_REPLAY_MS) return { ok: true, replayed: true }
+    if (last !== undefined && now >= last && now - last < PURCHASE_REPLAY_MS) return { ok: true, replayed: true }
     if (task.state !== 'open') return { ok: false, message: PromoteRefusals.refreshNotOpen }
     const spent = db.prepare('UPDATE refresh_balances SET refreshes = refreshes - 1 WHERE user_id = ? AND refreshes > 0').run(userId)
     if (spent.changes === 0) return { ok: false, message: PromoteRefusals.noRefreshes }

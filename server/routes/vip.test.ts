@@ -5,7 +5,7 @@ import { accounts, balanceOf, LedgerKind, transfer } from '../domain/ledger'
 import { movePoints } from '../domain/points'
 import { createUser, userIdByPhone } from '../domain/users'
 import { DAY_MS } from '../domain/time'
-import { PURCHASE_REPLAY_MS } from './vip'
+import { PURCHASE_REPLAY_MS } from '../domain/membership'
 
 let s: TestServer
 beforeEach(async () => { s = await createTestServer() })

@@ -5,6 +5,7 @@ import { mayUser, needUser, theUser } from '../auth/session'
 import type { Db } from '../db/index'
 import { ok, refuse } from '../envelope'
 import { accounts, InsufficientFunds, transfer } from '../domain/ledger'
+import { PURCHASE_REPLAY_MS } from '../domain/membership'
 import { toYuan } from '../domain/money'
 import { pointsOf } from '../domain/points'
 import { DAY_MS, formatTime } from '../domain/time'
@@ -37,8 +38,6 @@ type Membership = Settings['membership']
 
 export const vipPurchaseRef = (userId: number, seq: number) => `vip:${userId}:${seq}`
 
-/** The same plan asked for again this soon is the first request replayed (a resent request, a double confirm), not a second purchase. */
-export const PURCHASE_REPLAY_MS = 10_000
 
 interface MemberRow { vip_until: number | null }
 
