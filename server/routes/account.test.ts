@@ -7,10 +7,11 @@ import { DAY_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
 import { createTestServer, type TestServer } from '../testing'
 import { chinaDayStart, Refusals } from './account'
+import { pictureForm, PNG_BYTES } from '../multipart-form'
 
 // 2026-12-28 12:00 China time.
 const NOON = Date.UTC(2026, 11, 28, 4, 0, 0)
-const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+const png = PNG_BYTES
 
 let s: TestServer
 let worker: string
@@ -23,18 +24,8 @@ afterEach(async () => { await s.close() })
 const idOf = (phone: string) => userIdByPhone(s.db, phone)!
 const record = async (token: string) => (await s.call('/api_user.zv', { token })).ud
 
-function multipart(parts: { name: string; value: Buffer | string; filename?: string }[]) {
-  const boundary = 'qv' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"\r\nContent-Type: image/png` : ''}\r\n\r\n`
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 const setImage = async (token: string, picture: Buffer = png) =>
-  (await s.app.inject({ method: 'POST', url: '/api_setimg.zv', ...multipart([{ name: 'token', value: token }, { name: 'file', value: picture, filename: 'a.png' }]) })).json()
+  (await s.app.inject({ method: 'POST', url: '/api_setimg.zv', ...pictureForm(token, picture) })).json()
 
 describe('account record', () => {
   it.each([[''], ['0'.repeat(64)], ['nonsense']])('answers "-99" to the token %j', async (token) => {

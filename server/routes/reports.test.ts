@@ -5,8 +5,9 @@ import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
 import { userIdByPhone } from '../domain/users'
 import { createTestServer, type TestServer } from '../testing'
 import { Closing, MAX_PICTURES, PLATFORM_USER, REPORT_PAGE, Refusals } from './reports'
+import { pictureForm, PNG_BYTES } from '../multipart-form'
 
-const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+const png = PNG_BYTES
 
 let s: TestServer
 let worker: string
@@ -32,19 +33,8 @@ function publisherTask(): number {
     .pluck().get(idOf(PUBLISHER_PHONE)) as number
 }
 
-function multipart(parts: { name: string; value: Buffer | string; filename?: string }[]) {
-  const boundary = 'qv' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"\r\nContent-Type: image/png` : ''}\r\n\r\n`
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
 async function upload(token: string, picture: Buffer = png) {
-  const res = await s.app.inject({ method: 'POST', url: '/api/Feed/upload', ...multipart([{ name: 'token', value: token }, { name: 'file', value: picture, filename: 'a.png' }]) })
+  const res = await s.app.inject({ method: 'POST', url: '/api/Feed/upload', ...pictureForm(token, picture) })
   return res.json()
 }
 

@@ -6,6 +6,7 @@ import { accounts, balanceOf, transfer } from '../domain/ledger'
 import { toYuan } from '../domain/money'
 import { userIdByPhone } from '../domain/users'
 import { proofPaths } from './tasks'
+import { pictureForm } from '../multipart-form'
 
 const HOUR = 60 * 60 * 1000
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7])
@@ -34,19 +35,8 @@ const submit = (id: number, imageList: string, answers: string[] = ['0001'], tok
   token, id, imageList, va1: answers[0] ?? '', va2: answers[1] ?? '', va3: answers[2] ?? '', va4: answers[3] ?? '', va5: answers[4] ?? '', type: 1,
 })
 
-function multipart(parts: { name: string; value: Buffer | string; filename?: string }[]) {
-  const boundary = 'qv' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"\r\nContent-Type: image/png` : ''}\r\n\r\n`
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
 async function upload(token: string, picture: Buffer = png) {
-  const res = await s.app.inject({ method: 'POST', url: '/api/Pro/upload', ...multipart([{ name: 'token', value: token }, { name: 'file', value: picture, filename: 'a.png' }]) })
+  const res = await s.app.inject({ method: 'POST', url: '/api/Pro/upload', ...pictureForm(token, picture) })
   return { status: res.statusCode, body: res.body, type: String(res.headers['content-type']) }
 }
 
