@@ -1,6 +1,6 @@
 /** What the home screen reads of the server's home content and list rows. Every field may be
  * missing: the server composes them and the screen shows what is there. */
-import { rowsOf } from './values'
+import { rowsOf } from '../../../framework'
 
 export type LinkType = number | string
 

@@ -1,5 +1,5 @@
 /** Reading server values that may be missing or of another type than expected. */
-import { same } from '../../../framework'
+import { same } from './conventions'
 
 /** The objects of a list; anything else (a missing list, a row that is not an object) is left out. */
 export function rowsOf<T>(list: unknown): T[] {
