@@ -8,6 +8,7 @@ import { payWithdrawal, refuseWithdrawal } from '../domain/withdrawals'
 import { userIdByPhone } from '../domain/users'
 import { NOTICE_ROUTE, SIGNATURE_HEADER } from './wallet'
 
+const endMembership = (s: TestServer, userId: number) => s.db.prepare('UPDATE users SET vip_until = NULL WHERE id = ?').run(userId)
 const bind = (s: TestServer, userId: number, account = 'pay@example.com', name = '张三') =>
   s.db.prepare('UPDATE users SET alipay_account = ?, alipay_name = ? WHERE id = ?').run(account, name, userId)
 
@@ -46,6 +47,8 @@ describe('wallet summary and records', () => {
     s = await createTestServer()
     token = s.signIn(WORKER_PHONE)
     worker = userIdByPhone(s.db, WORKER_PHONE)!
+    // The demo worker is a member; these cases are about the ordinary fee.
+    endMembership(s, worker)
   })
   afterEach(async () => { await s.close() })
 
@@ -127,6 +130,8 @@ describe('withdrawal', () => {
     s = await createTestServer()
     token = s.signIn(WORKER_PHONE)
     worker = userIdByPhone(s.db, WORKER_PHONE)!
+    // The demo worker is a member; these cases are about the ordinary fee.
+    endMembership(s, worker)
   })
   afterEach(async () => { await s.close() })
 
@@ -138,6 +143,17 @@ describe('withdrawal', () => {
       tiarr: ['1', '5', '10', '30', '50', '100'], daoarr: ['0.98', '4.90', '9.80', '29.40', '49.00', '98.00'],
     })
     expect(reply.txshuo).toContain('不低于1元')
+  })
+
+  it('charges a member the withdrawal fee of the membership', async () => {
+    bind(s, worker)
+    s.db.prepare('UPDATE users SET vip_level = 1, vip_until = ? WHERE id = ?').run(s.app.now() + 86_400_000, worker)
+    const percent = s.settings.membership.benefits.withdrawalFeePercent
+    const offer = await s.call('/api/User/timsg', { token })
+    expect(offer.daoarr[2]).toBe((10 * (1 - percent / 100)).toFixed(2))
+    expect(offer.txshuo).toContain(`提现手续费为${percent}%`)
+    await s.call('/api/User/tixian', { token, money: '5.00' })
+    expect(s.db.prepare('SELECT fee_fen FROM withdrawals ORDER BY id DESC LIMIT 1').pluck().get()).toBe(Math.round(500 * percent / 100))
   })
 
   it.each([

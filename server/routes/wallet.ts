@@ -4,6 +4,7 @@ import { needUser, theUser, userFromToken } from '../auth/session'
 import { sameSecret } from '../auth/secret'
 import { ok, refuse } from '../envelope'
 import { INCOME_KINDS } from '../domain/income'
+import { isMember } from '../domain/membership'
 import { accounts, balanceOf } from '../domain/ledger'
 import { parseYuan, toYuan } from '../domain/money'
 import { applyNotice, CHANNEL_NAME, createPayment, paymentByNo, signNotice, type PaymentChannel, type PaymentNotice } from '../domain/payments'
@@ -102,8 +103,10 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       return refuse(Refusal.style)
     })
 
-  const feePercent = `${Math.round(wallet.withdrawalFeeRate * 10000) / 100}%`
-  const withdrawRules = `<p>1. 单笔提现金额不低于${wallet.minWithdrawalYuan}元，提现手续费为${feePercent}，从提现金额中扣除。</p>
+  // Members pay the withdrawal fee their membership promises.
+  const feeRateOf = (userId: number): number =>
+    isMember(db, userId, app.now()) ? app.settings.membership.benefits.withdrawalFeePercent / 100 : wallet.withdrawalFeeRate
+  const withdrawRules = (rate: number) => `<p>1. 单笔提现金额不低于${wallet.minWithdrawalYuan}元，提现手续费为${Math.round(rate * 10000) / 100}%，从提现金额中扣除。</p>
 <p>2. 提现将打款到您绑定的支付宝账号，请确认账号与实名一致。</p>
 <p>3. 提现申请后金额即从余额中冻结；审核未通过的提现将全额退回余额。</p>`
 
@@ -112,11 +115,12 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const userId = theUser(request).id
       const amounts = wallet.withdrawalAmountsYuan
+      const rate = feeRateOf(userId)
       return ok({
         data: { payno: alipayOf(db, userId).account, money: toYuan(balanceOf(db, accounts.user(userId))) },
         tiarr: amounts.map(String),
-        daoarr: amounts.map((yuan) => toYuan(arrivalOf(yuan * 100, wallet.withdrawalFeeRate))),
-        txshuo: withdrawRules,
+        daoarr: amounts.map((yuan) => toYuan(arrivalOf(yuan * 100, rate))),
+        txshuo: withdrawRules(rate),
       })
     })
 
@@ -125,7 +129,8 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       const amountFen = parseYuan(request.query.money.trim())
       if (amountFen === null || amountFen <= 0) return refuse(Refusal.amount)
       try {
-        const w = requestWithdrawal(db, wallet, theUser(request).id, amountFen, app.now())
+        const userId = theUser(request).id
+        const w = requestWithdrawal(db, { ...wallet, withdrawalFeeRate: feeRateOf(userId) }, userId, amountFen, app.now())
         return ok({ money: toYuan(balanceOf(db, accounts.user(w.user_id))) }, '提现申请已提交，请等待审核')
       } catch (err) {
         if (err instanceof WithdrawalRefused) return refuse(err.message)

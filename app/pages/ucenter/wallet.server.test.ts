@@ -56,7 +56,8 @@ describe('wallet with the server', () => {
     const tixian = await page('pages/ucenter/tixian')
     expect(tixian.text()).toContain('worker@example.com')
     await tixian.tap('30元')
-    expect(tixian.text()).toContain('到账金额：￥29.40 元')
+    // The demo worker is a member: the membership's 1% withdrawal fee applies.
+    expect(tixian.text()).toContain('到账金额：￥29.70 元')
     await tixian.tap('确认提现')
     expect(tixian.toasts).toEqual(['提现申请已提交，请等待审核'])
     expect(tixian.text()).toContain(`可用余额￥${(Number(before) + 50 - 30).toFixed(2)}元`)
@@ -66,6 +67,6 @@ describe('wallet with the server', () => {
     const texts = wallet.vm.data.map((r: { text: string; motype: number; money: string }) => `${r.text}${r.motype}${r.money}`)
     expect(texts.slice(0, 2)).toEqual(['提现230.00', '支付宝充值150.00'])
     await wallet.tap('提现记录')
-    expect(wallet.vm.data[0]).toMatchObject({ zmo: '30.00', money: '29.40', status: '审核中' })
+    expect(wallet.vm.data[0]).toMatchObject({ zmo: '30.00', money: '29.70', status: '审核中' })
   })
 })
