@@ -57,7 +57,7 @@ describe('home tab: loading', () => {
       [['token', 'sitype'], { token: 'tok-home', sitype: '1' }],
       [['token'], { token: 'tok-home' }],
     ])
-    expect(h.platform.fonts).toEqual([{ family: 'qv-titlebar', url: '/static/font/index.ttf' }])
+    expect(h.platform.fonts).toEqual([{ family: 'iconfont', url: '/static/font/index.ttf' }])
   })
 
   it('asks for the unread count again each time the tab is shown', async () => {

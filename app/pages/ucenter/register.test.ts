@@ -59,16 +59,16 @@ describe('registering', () => {
     expect(h!.route).toBe('pages/index/index')
   })
 
+  it('takes the invitation code from an invitation link', async () => {
+    h = await mountPage('pages/ucenter/register', { query: { yao: 'Q7KM' }, server: { '/api_reg.zv': signedUp } })
+    expect(h.el().querySelector<HTMLInputElement>('[placeholder="邀请码(选填)"]')!.value).toBe('Q7KM')
+  })
+
   it('sends a filled invitation code', async () => {
     await open({ '/api_reg.zv': signedUp })
     await fillForm({ '邀请码(选填)': 'A7K2' })
     await h!.tap('注 册')
     expect(h!.requestsTo('/api_reg.zv')[0].fields.yao).toBe('A7K2')
-  })
-
-  it('takes the invitation code from an invitation link', async () => {
-    h = await mountPage('pages/ucenter/register', { query: { yao: 'Q7KM' }, server: { '/api_reg.zv': signedUp } })
-    expect(h.el().querySelector<HTMLInputElement>('[placeholder="邀请码(选填)"]')!.value).toBe('Q7KM')
   })
 
   it.each([
@@ -97,7 +97,7 @@ describe('registering', () => {
     expect(h!.route).toBe('pages/ucenter/register')
   })
 
-  it('ignores taps while the registration is out, and takes them again after a refusal', async () => {
+  it('sends a second registration for a second tap while the first is out', async () => {
     let release!: () => void
     const held = new Promise<void>((r) => { release = r })
     await open({ '/api_reg.zv': async () => { await held; return { status: 0, message: '验证码错误' } } })
@@ -107,8 +107,6 @@ describe('registering', () => {
     button.click()
     release()
     await h!.flush()
-    expect(h!.requestsTo('/api_reg.zv')).toHaveLength(1)
-    await h!.tap('注 册')
     expect(h!.requestsTo('/api_reg.zv')).toHaveLength(2)
   })
 })
@@ -140,6 +138,19 @@ describe('send-code control', () => {
     expect(h!.vm.second).toBe(0)
     await h!.tap('获取验证码')
     expect(h!.requestsTo('/api_sendcode.zv')).toHaveLength(2)
+  })
+
+  it('sends a second code request for a second tap before the first is answered', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    await open({ '/api_sendcode.zv': async () => { await held; return { status: 1 } } })
+    await h!.fill('手机号', '13800000001')
+    label().dispatchEvent(new MouseEvent('click'))
+    label().dispatchEvent(new MouseEvent('click'))
+    release()
+    await h!.flush()
+    expect(h!.requestsTo('/api_sendcode.zv')).toHaveLength(2)
+    expect(h!.vm.second).toBe(60)
   })
 
   it('toasts a refusal and starts no countdown', async () => {

@@ -81,6 +81,19 @@ describe('resetting the password', () => {
     expect(h!.requests).toEqual([])
   })
 
+  it('sends a second reset for a second tap while the first is out', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    await open({ '/api_repass.zv': async () => { await held; return { status: 0, message: '验证码错误' } } })
+    await fillForm()
+    const button = h!.findByText('重置密码')[0]
+    button.click()
+    button.click()
+    release()
+    await h!.flush()
+    expect(h!.requestsTo('/api_repass.zv')).toHaveLength(2)
+  })
+
   it('toasts the server refusal and stays', async () => {
     await open({ '/api_repass.zv': { status: 0, message: '验证码错误' } })
     await fillForm()

@@ -9,11 +9,11 @@ export const CODE_FOR = { registration: 1, reset: 2 } as const
 
 /** The send-code control's behaviour for a page whose phone number is in `phoneData`: `getVerCode`
  * asks the server for a code and, once the server has sent it, counts `second` down from 60.
- * A tap while the countdown runs, or while the request is out, does nothing. */
+ * A tap while the countdown runs does nothing; a tap while the request is out sends another. */
 export function sendCode(st: (typeof CODE_FOR)[keyof typeof CODE_FOR]) {
   return defineComponent({
     data() {
-      return { second: 0, sendingCode: false, countdown: null as ReturnType<typeof setInterval> | null }
+      return { second: 0, countdown: null as ReturnType<typeof setInterval> | null }
     },
     computed: {
       getVerCodeSecond(): string { return this.second > 0 ? `${this.second}s后重新获取` : '获取验证码' },
@@ -21,19 +21,14 @@ export function sendCode(st: (typeof CODE_FOR)[keyof typeof CODE_FOR]) {
     beforeUnmount() { this.stopCountdown() },
     methods: {
       async getVerCode() {
-        if (this.second > 0 || this.sendingCode) return
+        if (this.second > 0) return
         const phone = String((this as { phoneData?: unknown }).phoneData ?? '')
         if (!isPhone(phone)) {
           this.$page.toast('手机号格式不正确')
           return
         }
-        this.sendingCode = true
-        try {
-          const reply = await request(this, '/api_sendcode.zv', { phone, st }, { expiry: 'none' })
-          if (reply && successOrToast(this, reply)) this.startCountdown()
-        } finally {
-          this.sendingCode = false
-        }
+        const reply = await request(this, '/api_sendcode.zv', { phone, st }, { expiry: 'none' })
+        if (reply && successOrToast(this, reply)) this.startCountdown()
       },
       startCountdown() {
         this.stopCountdown()

@@ -1,17 +1,5 @@
 import { HOME_ROUTE, writeSession, type PageVm, type Reply } from '../../../framework'
 
-/** Runs a sign-in, registration or reset request once at a time: taps while it is out do nothing,
- * so a quick second tap cannot create a second account. The flag lives in the page field `busy`. */
-export async function whileBusy(vm: PageVm, run: () => Promise<void>): Promise<void> {
-  if (vm.busy) return
-  vm.busy = true
-  try {
-    await run()
-  } finally {
-    vm.busy = false
-  }
-}
-
 /** A sign-in or registration the server accepted: writes the session record and relaunches the
  * home tab. Pages keep the token they read on load, so every page open before the sign-in (a home
  * tab under a login page opened by its address, say) must close. A reply without a token is a
