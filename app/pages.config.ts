@@ -9,9 +9,9 @@ export const networkTimeout = 60000
 
 export const windowDefaults = { titleBackground: '#0096FF', titleColor: '#FFFFFF', background: '#FFFFFF' }
 
-const blue: TitleBar = { style: 'blue', background: '#0096FF', color: '#FFFFFF' }
+const blue: TitleBar = { style: 'blue', background: windowDefaults.titleBackground, color: windowDefaults.titleColor }
 const white: TitleBar = { style: 'white', background: '#FFFFFF', color: '#000000' }
-const hidden: TitleBar = { style: 'hidden', background: '#0096FF', color: '#FFFFFF' }
+const hidden: TitleBar = { ...blue, style: 'hidden' }
 
 const bars = { blue, white, hidden, meTab: { style: 'hidden', background: '#3A91D2', color: '#FFFFFF' } as TitleBar }
 

@@ -214,11 +214,14 @@ export const popupSheet = defineComponent({
 
 // ---- logging ----
 
-/** A log line with its place in the page; the session token never appears in it. */
+const MASK = '***'
+
+/** A log line with its place in the page; the session token never appears in it: neither the
+ * page's nor the stored one, nor any `token` field or query value (a sign-in reply carries one). */
 export function log(vm: PageVm, place: string, text: unknown): void {
-  let line = typeof text === 'string' ? text : JSON.stringify(text)
-  const token = typeof vm.token === 'string' ? vm.token : ''
-  if (token) line = line.split(token).join('***')
-  line = line.replace(/([?&]token=)[^&\s"]*/g, '$1***')
+  let line = typeof text === 'string' ? text : JSON.stringify(text) ?? String(text)
+  const tokens = [vm.token, readSession(vm)?.token].filter((t): t is string => typeof t === 'string' && t !== '')
+  for (const token of tokens) line = line.split(token).join(MASK)
+  line = line.replace(/([?&]token=)[^&\s"]*/g, '$1' + MASK).replace(/("token"\s*:\s*)"[^"]*"/g, '$1"' + MASK + '"')
   console.info(`[${vm.$page.route}] ${place}: ${line}`)
 }

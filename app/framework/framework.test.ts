@@ -42,6 +42,20 @@ describe('page table', () => {
     expect(tabBar.items.map((t) => t.text)).toEqual(['首页', '大厅', '发布', '消息', '我的'])
     expect(pages.filter((p) => p.tab !== undefined).sort((a, b) => a.tab! - b.tab!).map((p) => p.route)).toEqual(tabBar.items.map((t) => t.route))
   })
+
+  it.each([
+    ['pages/pro/tito', '\ue633', '16px', 'rgb(255, 255, 255)', false],
+    ['pages/bizuo/index', '\ue60e 一键已读', '12px', 'rgb(255, 255, 255)', true],
+    ['pages/ucenter/jia', '推荐规则', '12px', 'rgb(255, 255, 255)', true],
+    ['pages/pro/index', '\ue6a7 店铺', '14px', 'rgb(255, 255, 255)', true],
+    ['pages/ucenter/shop', '\ue641 发布任务', '12px', 'rgb(51, 51, 51)', true],
+  ])('draws the title-bar button of %s: glyph, one blank, words', async (route, text, size, colour, fit) => {
+    const h = await probe(route, { session: { token: '', name: '' } })
+    const button = h.el().querySelector<HTMLElement>('.qv-navbar__button')!
+    expect(button.textContent!.replace(/\u00a0/g, ' ').trim()).toBe(text)
+    expect(button.textContent!.replace(/\u00a0/g, ' ')).not.toMatch(/ {2}/)
+    expect([button.style.fontSize, button.style.color, button.classList.contains('qv-navbar__button--fit')]).toEqual([size, colour, fit])
+  })
 })
 
 describe('routes and queries', () => {
@@ -123,12 +137,27 @@ describe('page host', () => {
     ['/', 'pages/index/index', 0],
     ['/pages/pro/index', 'pages/pro/index', 0],
     ['/pages/ucenter/remsg?id=1', 'pages/ucenter/remsg', 1],
-  ])('opened at %s, the app starts on the home tab and shows %s', (url, route, pushed) => {
+  ])('opened at %s, the app starts on the home tab and shows %s; the splash waits for the home tab', (url, route, pushed) => {
     const host = new PageHost(new MemoryPlatform({ get: () => Promise.reject(new Error('offline')) }, url), probeTable(), tabBar, entryRoute)
     host.start()
     expect(host.tabs[0].entry.route).toBe('pages/index/index')
     expect(host.top?.entry.route).toBe(route)
     expect(host.stack).toHaveLength(pushed)
+    host.pageRendered(host.top!)
+    expect(host.state.firstRender).toBe(route === entryRoute)
+    host.pageRendered(host.tabs[0])
+    expect(host.state.firstRender).toBe(true)
+  })
+
+  it('keeps the tab page in front when it is switched to again: session expiry on the home tab, a tap on the selected tab', async () => {
+    const h = await probe('pages/index/index', { session: signedIn, server: { '/api_list.zv': { status: -99, chan: [{ Id: 1 }], count: 9 } } })
+    const home = h.vm
+    await h.wrapper.find('.qv-tabbar__item').trigger('click')
+    await h.flush()
+    expect(h.session()).toBeNull()
+    expect(h.host.tabs).toHaveLength(1)
+    expect(h.vm).toBe(home)
+    expect([home.events, home.rows, h.requests.length]).toEqual([['load:{}', 'show'], [], 1])
   })
 
   it('sets tab badges by index', async () => {
@@ -215,6 +244,7 @@ describe('conventions', () => {
     expect(h.toasts).toEqual(['复制成功'])
     await h.vm.save('/static/a.png')
     expect(h.saved).toEqual(['tmp:///static/a.png'])
+    expect(h.host.toast.value).toMatchObject({ text: '图片保存成功', duration: 2200 })
     h.platform.failingDownloads.add('/static/b.png')
     await h.vm.save('/static/b.png')
     expect(h.toasts).toEqual(['复制成功', '图片保存成功'])
@@ -235,11 +265,17 @@ describe('conventions', () => {
     expect([same(1, '1'), same('-99', -99), same(0, ''), same(undefined, 0)]).toEqual([true, true, false, false])
   })
 
-  it('never writes the token into a log line', async () => {
-    const h = await probe('pages/index/index', { session: { token: '', name: '' } })
+  it.each([
+    ['the page\'s token', 'secret-tok', null, 'url /api_x.zv?token=secret-tok&page=1 reply secret-tok'],
+    ['a sign-in reply', '', null, { status: 1, token: 'secret-tok', name: 'n' }],
+    ['a token field in text', '', null, '{"status":1,"token":"secret-tok"}'],
+    ['the stored token', '', 'secret-tok', 'state secret-tok'],
+  ])('never writes the token into a log line: %s', async (_case, token, stored, text) => {
+    const h = await probe('pages/index/index', { session: { token: stored ?? '', name: '' } })
     const spy = vi.spyOn(console, 'info').mockImplementation(() => {})
-    log({ $page: h.top.ctx, token: 'secret-tok' }, 'getData', 'url /api_x.zv?token=secret-tok&page=1 reply secret-tok')
+    log({ $page: h.top.ctx, token }, 'getData', text)
     expect(spy.mock.calls[0][0]).not.toContain('secret-tok')
+    expect(() => log({ $page: h.top.ctx, token }, 'getData', undefined)).not.toThrow()
     spy.mockRestore()
   })
 })

@@ -16,6 +16,7 @@ export interface PageRecord {
 export interface ToastState { text: string; duration: number; seq: number }
 
 export interface DialogRequest {
+  id: number
   kind: 'alert' | 'confirm'
   title: string
   text: string
@@ -131,13 +132,13 @@ export class PageHost {
     else this.push('', '/' + pageUrl(route, query))
   }
 
-  /** Resolves once the first page has rendered (the splash waits for it). */
+  /** Resolves once the entry page has rendered for the first time (the splash waits for it). */
   whenFirstRendered(): Promise<void> {
     return this.state.firstRender ? Promise.resolve() : new Promise((r) => this.firstRenderWaiters.push(r))
   }
 
-  pageRendered(_record: PageRecord): void {
-    if (this.state.firstRender) return
+  pageRendered(record: PageRecord): void {
+    if (this.state.firstRender || record.entry.route !== this.entryRoute) return
     this.state.firstRender = true
     this.firstRenderWaiters.splice(0).forEach((r) => r())
   }
@@ -183,8 +184,10 @@ export class PageHost {
     this.stack.splice(0)
     this.state.base = null
     this.state.activeTab = t.entry.route
-    if (existing && !wasShown) existing.ctx.call('onShow')
-    else this.tabs.push(this.make(t.entry, {}, 'tab'))
+    // A tab page is made once; the one already in front (the home tab receiving a session
+    // expiry, a tap on the selected tab) simply stays.
+    if (!existing) this.tabs.push(this.make(t.entry, {}, 'tab'))
+    else if (!wasShown) existing.ctx.call('onShow')
     this.syncAddress()
   }
 
@@ -227,7 +230,7 @@ export class PageHost {
   dialog(kind: 'alert' | 'confirm', title: string, text: string, color?: string): Promise<boolean> {
     return new Promise((resolve) => {
       const req: DialogRequest = {
-        kind, title, text, color,
+        id: this.nextId++, kind, title, text, color,
         answer: (confirmed) => {
           const at = this.dialogs.indexOf(req)
           if (at < 0) return

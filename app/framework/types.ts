@@ -16,7 +16,7 @@ export interface TitleButton {
   fontSize: string
   /** Empty means the title text colour. */
   color: string
-  /** Width fits the text unless `fixed`. */
+  /** Width fits the text; otherwise the title bar's default button width. */
   fit: boolean
   plain: boolean
 }
