@@ -82,6 +82,8 @@ describe('task detail: loading', () => {
     await open({ '/api_indexproinfo.zv': TRANSPORT_FAIL })
     expect(bar()).toBe('领取任务')
     expect(h.dialogs).toEqual([])
+    // The empty header keeps its labels and shows nothing for the missing fields.
+    expect(h.el().querySelector('.task-head__stats')?.textContent?.replace(/\s+/g, '')).toBe('ID:人进行中人已赚到剩余个名额小时内审核')
     h.unmount()
     await open({ '/api_indexproinfo.zv': { status: 0, message: '出错了' } })
     expect(bar()).toBeNull()
