@@ -82,6 +82,18 @@ describe('me tab: the account record', () => {
     expect(h.nav.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/index/index' })
   })
 
+  it('keeps the refused token: every later show of the tab sends it again and ends the session again', async () => {
+    await open({ status: '-99' })
+    const before = h.requestsTo('/api_user.zv').length
+    for (let i = 1; i <= 2; i++) {
+      h.host.switchTab('', '/pages/ucenter/index')
+      await h.flush()
+      expect(h.requestsTo('/api_user.zv').map((r) => r.fields.token)).toEqual(Array(before + i).fill('tok-me'))
+      expect(h.route).toBe('pages/index/index')
+    }
+    expect(h.toasts).toEqual([])
+  })
+
   it('keeps what it shows on a transport failure or a reply without ud', async () => {
     await open({ status: 1, ud }, TRANSPORT_FAIL, { status: 0, message: 'x' })
     await showAgain()
