@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 import { tabIcon } from './icons/pictures/tabs.ts'
-import { banner, logo, newUserBanner } from './icons/pictures/banners.ts'
+import { banner, logo, meHeader, newUserBanner } from './icons/pictures/banners.ts'
 import { appIcon, avatar, medal, rewardBadge, shortcut, splash } from './icons/pictures/badges.ts'
 import { emptyList, errorState, missingTask } from './icons/pictures/states.ts'
 import { cjkFont } from './icons/pictures/svg.ts'
@@ -34,6 +34,7 @@ export const pictures: Picture[] = [
   { file: 'common/empty.png', draw: emptyList },
   { file: 'error/err.png', draw: missingTask },
   { file: 'ucenter/tui4.png', draw: rewardBadge },
+  { file: 'ucenter/header.jpg', draw: meHeader },
   { file: 'home/slide1.jpg', draw: () => banner('welcome') },
   { file: 'home/slide2.jpg', draw: () => banner('bounty') },
   { file: 'home/slide3.jpg', draw: () => banner('invite') },

@@ -90,3 +90,9 @@ export function logo(): string {
     + text(375, 298, 26, '做任务 赚赏金', { anchor: 'middle', spacing: 4, opacity: 0.92 }),
   gradient('logoFill', blue, '#3FC4FF', [0, 0, 1, 1]) + markDefs)
 }
+
+/** Background of the me tab's header: the tab's blue with soft bubbles, no words (the page writes over it). */
+export function meHeader(): string {
+  const [w, h] = [750, 300]
+  return svg(w, h, `<rect width="${w}" height="${h}" fill="url(#me)"/>${bubbles(w, h)}`, gradient('me', '#3A91D2', '#52B4F0', [0, 0, 1, 0.8]))
+}
