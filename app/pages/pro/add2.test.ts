@@ -50,6 +50,22 @@ describe('modify form', () => {
     expect(h.findByText('提交任务')).toHaveLength(1)
   })
 
+  it('leaves the redo choice of the publish tab below it as it was', async () => {
+    h = await mountPage('pages/pro/add', {
+      session, server: { '/api/Pro/fabudata': { ...edit(), task: undefined, steps: undefined }, '/api/Pro/xiudata': edit() },
+    })
+    const tabRadios = [...h.el().querySelectorAll<HTMLInputElement>('input[type=radio]')]
+    h.vm.$page.push('/pages/pro/add2?id=31')
+    await h.flush()
+    expect(h.route).toBe('pages/pro/add2')
+    const radios = [...h.el().querySelectorAll<HTMLInputElement>('input[type=radio]')]
+    expect(radios.map((r) => r.checked)).toEqual([true, false])
+    radios[1].click()
+    await h.flush()
+    expect(radios.map((r) => r.checked)).toEqual([false, true])
+    expect(tabRadios.map((r) => r.checked)).toEqual([false, true])
+  })
+
   it('shows a refusal of the load', async () => {
     await open({ '/api/Pro/xiudata': { status: 0, message: '任务不存在' } })
     expect(h.toasts).toEqual(['任务不存在'])

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountPage, type PageHandle, type ScriptedServer } from '../../framework/testing/mountPage'
@@ -64,9 +65,26 @@ describe('deposit page', () => {
     row('.jiaobao-row--short').click()
     await h.flush()
     expect([h.route, h.vm.type, h.requestsTo('/api/User/addbao')]).toEqual(['pages/ucenter/jiaobao', 'bottom-share', []])
+    const deposit = h.vm
     row('.jiaobao-row__link').click()
     await h.flush()
     expect(h.nav.at(-1)).toMatchObject({ kind: 'push', route: 'pages/ucenter/chong' })
+    // The sheet lies over every page: left open it would cover the recharge page.
+    expect(deposit.type).toBe('')
+  })
+
+  it('draws its balance rows as the step editor\'s payment sheet does, under a full-width button', () => {
+    const declared = (file: string, selector: string) => {
+      const css = readFileSync(new URL(file, import.meta.url), 'utf8').split('<style')[1]
+      const found = new RegExp(selector.replace(/[.*]/g, '\\$&') + '\\s*\\{([^}]*)\\}').exec(css)
+      return Object.fromEntries((found?.[1] ?? '').split(';').map((d) => d.split(':').map((t) => t.trim().toLowerCase())).filter((d) => d[0]))
+    }
+    const look = (file: string, glyph: string, short: string, link: string) =>
+      [declared(file, glyph)['font-size'], declared(file, glyph).color, declared(file, short).color, declared(file, link).color]
+    const deposit = look('./jiaobao.vue', '.jiaobao-row__glyph', '.jiaobao-row__short', '.jiaobao-row__link')
+    expect(deposit).toEqual(['20px', '#d33409', '#cccccc', '#578aff'])
+    expect(look('../pro/bu.vue', '.bu-sheet__glyph', '.bu-sheet__short', '.bu-sheet__recharge')).toEqual(deposit)
+    expect(declared('./jiaobao.vue', '.jiaobao-button').margin).toBe('20rpx 0 40rpx')
   })
 
   it('closes the sheet by "取消" and by a tap on the mask', async () => {
