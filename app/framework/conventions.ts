@@ -3,6 +3,7 @@
 import { defineComponent } from 'vue'
 import { $serverUrl } from '../common/server'
 import { networkTimeout } from '../pages.config'
+import type { HttpReply, PickedImage } from '../platform/types'
 import type { PageContext } from './host'
 import { withQuery } from './route'
 
@@ -110,6 +111,50 @@ export function successOrToast(page: PageVm, reply: Reply): boolean {
   if (isSuccess(reply)) return true
   if (reply.message) page.$page.toast(String(reply.message))
   return false
+}
+
+// ---- picture uploads ----
+
+/** One picture picked by the user; null when the user picked none. */
+export async function pickPicture(page: PageVm): Promise<PickedImage | null> {
+  try {
+    return (await page.$page.platform.pickImages(1))[0] ?? null
+  } catch {
+    return null
+  }
+}
+
+/** Uploads one picture in the app's upload form (the picture as the file `file`, the field `token`).
+ * Resolves with the reply whatever its HTTP status, or null when no reply came. */
+export async function uploadPicture(page: PageVm, route: string, image: PickedImage): Promise<HttpReply | null> {
+  try {
+    return await page.$page.platform.upload({ url: routeUrl(route), image, fieldName: 'file', formData: { token: page.token } }, networkTimeout)
+  } catch {
+    return null
+  }
+}
+
+/** A picture upload whose reply is an envelope carrying the stored address in `field`. Resolves with the
+ * reply when the picture was taken, or null when it was not: no reply or no envelope (toast `failed`),
+ * "-99" (the session ends), a refusal or no address (its message, or `failed`). */
+export async function uploadPictureFor(page: PageVm, route: string, image: PickedImage, field: string, failed: string): Promise<Reply | null> {
+  const res = await uploadPicture(page, route, image)
+  let reply: Reply | null = null
+  try { reply = res ? JSON.parse(res.body) : null } catch { /* not an envelope */ }
+  if (!reply || typeof reply !== 'object') {
+    page.$page.toast(failed)
+    return null
+  }
+  if (isExpired(reply)) {
+    endSession(page)
+    return null
+  }
+  const stored = reply[field]
+  if (!isSuccess(reply) || typeof stored !== 'string' || !stored) {
+    page.$page.toast(reply.message ? String(reply.message) : failed)
+    return null
+  }
+  return reply
 }
 
 // ---- paged list ----

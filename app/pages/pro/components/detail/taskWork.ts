@@ -1,8 +1,9 @@
 /** What both task detail pages do: load the task, and the worker's claim, proof upload, submission,
  * abandon and step actions. The pages mix it in and add their own screen around the shared pieces. */
 import { defineComponent } from 'vue'
-import { $serverUrl, copyText, encodeValue, imageActions, isSuccess, request, same, saveImage, signInCheck } from '../../../../framework'
-import { networkTimeout } from '../../../../pages.config'
+import {
+  copyText, encodeValue, imageActions, isSuccess, pickPicture, request, same, saveImage, signInCheck, uploadPicture,
+} from '../../../../framework'
 import type { Query } from '../../../../framework'
 import type { StepRecord, TaskRecord } from './records'
 
@@ -10,6 +11,8 @@ import type { StepRecord, TaskRecord } from './records'
 export const CLAIMED = 2
 export const NOT_CLAIMED = '请先领取任务'
 export const TOO_FAST = '不要点击过快'
+/** The proof upload: a multipart POST whose reply is the stored path as plain text. */
+export const PROOF_UPLOAD_ROUTE = '/api/Pro/upload'
 export const UPLOAD_FAILED = '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片'
 const ANSWER_FIELDS = 5
 
@@ -101,16 +104,11 @@ export const taskWork = defineComponent({
     },
     async chooseImage(_slot: unknown) {
       if (!this.claimed()) return
-      const platform = this.$page.platform
-      let image
-      try { [image] = await platform.pickImages(1) } catch { return }
+      const image = await pickPicture(this)
       if (!image) return
-      let reply
-      try {
-        reply = await platform.upload({ url: $serverUrl + '/api/Pro/upload', image, fieldName: 'file', formData: { token: this.token } }, networkTimeout)
-      } catch {
-        return
-      }
+      // A lost upload shows nothing; a refused one, the dialog.
+      const reply = await uploadPicture(this, PROOF_UPLOAD_ROUTE, image)
+      if (!reply) return
       if (!uploadAccepted(reply.status, reply.body)) return void this.$page.alert(UPLOAD_FAILED)
       // Both lists grow in one step, so they keep the order in which the uploads were accepted.
       this.imagedata += ',' + reply.body

@@ -1,6 +1,5 @@
 /** What the report form knows of its modes, its texts and its picture upload. */
-import { endSession, isExpired, isSuccess, routeUrl, type PageVm, type Reply } from '../../../../framework'
-import { networkTimeout } from '../../../../pages.config'
+import { uploadPictureFor, type PageVm } from '../../../../framework'
 import type { PickedImage } from '../../../../platform/types'
 
 export const MAX_IMAGES = 8
@@ -38,26 +37,6 @@ export function modeOf(st: string | undefined): number {
 /** Uploads one picture; answers its stored path, or null when it was not taken (the user has been told,
  * or the session has ended). */
 export async function uploadPicture(vm: PageVm, image: PickedImage): Promise<string | null> {
-  let body: string
-  try {
-    body = (await vm.$page.platform.upload({ url: routeUrl(UPLOAD_ROUTE), image, fieldName: 'file', formData: { token: vm.token } }, networkTimeout)).body
-  } catch {
-    vm.$page.toast(UPLOAD_FAILED)
-    return null
-  }
-  let reply: Reply | null = null
-  try { reply = JSON.parse(body) } catch { /* not an envelope */ }
-  if (!reply || typeof reply !== 'object') {
-    vm.$page.toast(UPLOAD_FAILED)
-    return null
-  }
-  if (isExpired(reply)) {
-    endSession(vm)
-    return null
-  }
-  if (!isSuccess(reply) || typeof reply.img !== 'string' || !reply.img) {
-    vm.$page.toast(reply.message ? String(reply.message) : UPLOAD_FAILED)
-    return null
-  }
-  return reply.img
+  const reply = await uploadPictureFor(vm, UPLOAD_ROUTE, image, 'img', UPLOAD_FAILED)
+  return reply ? reply.img : null
 }
