@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import { userFromToken, type SessionUser } from './auth/session'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -49,4 +50,14 @@ export async function receivePicture(request: FastifyRequest, dataDir: string, f
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   writeFileSync(join(dataDir, 'uploads', folder, name), picture, { flag: 'wx' })
   return { ok: true, path: `/uploads/${folder}/${name}`, fields }
+}
+
+/** A picture upload of a signed-in user: the token travels as the form field `token`, so it can only be
+ * read once the form has been read. A picture stored for a missing or dead session is removed again. */
+export async function receiveUserPicture(request: FastifyRequest): Promise<{ user: SessionUser | null; upload: UploadResult }> {
+  const { db, settings } = request.server
+  const upload = await receivePicture(request, settings.dataDir)
+  const user = userFromToken(db, upload.fields.token ?? '', request.server.now())
+  if (!user && upload.ok) rmSync(join(settings.dataDir, upload.path), { force: true })
+  return { user, upload }
 }

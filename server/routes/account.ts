@@ -1,9 +1,7 @@
-import { rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
-import { needUser, theUser, userFromToken } from '../auth/session'
+import { needUser, theUser } from '../auth/session'
 import { sha256 } from '../auth/secret'
 import { expired, ok, refuse } from '../envelope'
 import { accounts, balanceOf } from '../domain/ledger'
@@ -12,7 +10,7 @@ import { CHINA_OFFSET_MS, DAY_MS } from '../domain/time'
 import { PHONE } from '../domain/users'
 import { ownAddress } from '../origin'
 import { text, token } from '../schema'
-import { receivePicture } from '../uploads'
+import { receiveUserPicture } from '../uploads'
 import { INCOME_KINDS } from '../domain/income'
 
 const TokenQuery = Type.Object({ token })
@@ -117,16 +115,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // Multipart: the text field `token` and the picture `file`, as the other picture uploads.
   app.post('/api_setimg.zv', async (request) => {
-    const upload = await receivePicture(request, app.settings.dataDir)
-    const user = userFromToken(db, upload.fields.token ?? '', app.now())
-    if (!upload.ok) {
-      if (!user) return expired()
-      return refuse(upload.reason === 'kind' ? Refusals.kind : upload.reason === 'size' ? Refusals.size : Refusals.noPicture)
-    }
-    if (!user) {
-      rmSync(join(app.settings.dataDir, upload.path), { force: true })
-      return expired()
-    }
+    const { user, upload } = await receiveUserPicture(request)
+    if (!user) return expired()
+    if (!upload.ok) return refuse(upload.reason === 'kind' ? Refusals.kind : upload.reason === 'size' ? Refusals.size : Refusals.noPicture)
     db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(upload.path, user.id)
     return ok({ headimg: avatarUrl(request, upload.path) }, '头像已更新')
   })

@@ -1,14 +1,14 @@
-import { rmSync, statSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { needUser, theUser, userFromToken } from '../auth/session'
+import { needUser, theUser } from '../auth/session'
 import type { Db } from '../db/index'
 import { expired, ok, refuse } from '../envelope'
 import { formatTime } from '../domain/time'
 import { ownAddress } from '../origin'
 import { pageNo, text, token } from '../schema'
-import { receivePicture } from '../uploads'
+import { receiveUserPicture } from '../uploads'
 
 export const REPORT_PAGE = 20
 export const MAX_PICTURES = 8
@@ -246,21 +246,12 @@ export default async function reportsRoutes(app: FastifyInstance): Promise<void>
 
   const insertPicture = db.prepare('INSERT INTO report_pictures (user_id, path, size, created_at) VALUES (?, ?, ?, ?)')
 
-  // Multipart: the text field `token` and the picture `file`. The token travels inside the form, so it is
-  // read after the picture has been stored, and a picture from a dead session is removed again.
+  // Multipart: the text field `token` and the picture `file`.
   app.post('/api/Feed/upload', async (request) => {
-    const upload = await receivePicture(request, app.settings.dataDir)
-    const user = userFromToken(db, upload.fields.token ?? '', app.now())
-    if (!upload.ok) {
-      if (!user) return expired()
-      return refuse(upload.reason === 'kind' ? Refusals.kind : upload.reason === 'size' ? Refusals.size : Refusals.noPicture)
-    }
-    const stored = join(app.settings.dataDir, upload.path)
-    if (!user) {
-      rmSync(stored, { force: true })
-      return expired()
-    }
-    insertPicture.run(user.id, upload.path, statSync(stored).size, app.now())
+    const { user, upload } = await receiveUserPicture(request)
+    if (!user) return expired()
+    if (!upload.ok) return refuse(upload.reason === 'kind' ? Refusals.kind : upload.reason === 'size' ? Refusals.size : Refusals.noPicture)
+    insertPicture.run(user.id, upload.path, statSync(join(app.settings.dataDir, upload.path)).size, app.now())
     return ok({ img: upload.path, url: picture(request, upload.path) })
   })
 }

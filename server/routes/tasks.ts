@@ -1,8 +1,6 @@
-import { rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { needUser, theUser, userFromToken } from '../auth/session'
+import { needUser, theUser } from '../auth/session'
 import { ok, refuse } from '../envelope'
 import { accounts, balanceOf } from '../domain/ledger'
 import { toYuan } from '../domain/money'
@@ -13,7 +11,7 @@ import {
 import { withReviewedOrders } from '../domain/review'
 import { formatTime, HOUR_MS } from '../domain/time'
 import { pageNo, text, token } from '../schema'
-import { receivePicture } from '../uploads'
+import { receiveUserPicture } from '../uploads'
 
 const DetailQuery = Type.Object({ token, id: text(20), st: text(20) })
 const ClaimQuery = Type.Object({ token, id: text(20), type: text(20) })
@@ -121,13 +119,8 @@ export default async function tasksRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request, reply) => {
     reply.type('text/plain; charset=utf-8')
-    const got = await receivePicture(request, app.settings.dataDir)
-    if (!got.ok) return UPLOAD_REFUSED
-    const user = userFromToken(db, got.fields.token ?? '', app.now())
-    if (!user) {
-      rmSync(join(app.settings.dataDir, got.path), { force: true })
-      return UPLOAD_REFUSED
-    }
+    const { user, upload: got } = await receiveUserPicture(request)
+    if (!user || !got.ok) return UPLOAD_REFUSED
     db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(got.path, user.id, app.now())
     return got.path
   })
