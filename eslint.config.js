@@ -26,4 +26,8 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  {
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 )

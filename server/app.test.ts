@@ -94,3 +94,21 @@ describe('logs', () => {
     }
   })
 })
+
+describe('a request that fails on the server', () => {
+  it('is logged, and answered as the busy envelope on the API and as a plain 500 elsewhere', async () => {
+    const lines: string[] = []
+    const s = await createTestServer({ logStream: { write: (line: string) => { lines.push(line) } } })
+    try {
+      s.db.exec('DROP TABLE messages; DROP TABLE partner_surveys')
+      const api = await s.app.inject({ url: `/api_setmsg.zv?token=${s.signIn(WORKER_PHONE)}` })
+      expect([api.statusCode, api.json()]).toEqual([200, { status: 0, message: '服务器繁忙，请稍后再试' }])
+      const page = await s.app.inject({ url: '/partners/survey/s1' })
+      expect([page.statusCode, page.json()]).toEqual([500, { message: 'Internal Server Error' }])
+      const failures = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request failed')
+      expect(failures.map((entry) => [entry.level, entry.err.message])).toEqual([[50, 'no such table: messages'], [50, 'no such table: partner_surveys']])
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -1,31 +1,18 @@
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { DestinationStream } from 'pino'
 import type { Db } from './db/index'
+import { prepareStatements } from './db/statements'
 import type { SessionUser } from './auth/session'
 import { Messages, refuse } from './envelope'
 import { scrubLogArgs, serializeRequest } from './log'
 import type { Settings } from './settings'
 import { OutboxSmsSender, type SmsSender } from './sms'
 import { registerWebFiles } from './static'
-import { typeboxValidator } from './validation'
-import authRoutes from './routes/auth'
-import homeRoutes from './routes/home'
-import infoRoutes from './routes/info'
-import messageRoutes from './routes/messages'
-import partnerRoutes from './routes/partners'
-import hallRoutes from './routes/hall'
-import shopsRoutes from './routes/shops'
-import tasksRoutes from './routes/tasks'
-import reportsRoutes from './routes/reports'
-import accountRoutes from './routes/account'
-import walletRoutes from './routes/wallet'
-import vipRoutes from './routes/vip'
-import publishRoutes from './routes/publish'
-import reviewRoutes from './routes/review'
-import promoteRoutes from './routes/promote'
+import { validatorCompiler } from './validation'
+import { apiRoutes } from './routes/index'
 import { MAX_UPLOAD_BYTES } from './uploads'
 
 declare module 'fastify' {
@@ -52,6 +39,8 @@ export interface AppOptions {
   now?: () => number
   /** The built app; default dist/ beside server/. */
   distDir?: string
+  /** Told of every route as it is registered (the route tables of the tests are read from it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const isApi = (url: string) => url.startsWith('/api')
@@ -69,7 +58,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       : false,
   })
 
-  app.setValidatorCompiler(typeboxValidator)
+  app.setValidatorCompiler(validatorCompiler)
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
+  prepareStatements(opts.db)
   app.decorate('db', opts.db)
   app.decorate('settings', settings)
   app.decorate('sms', opts.sms ?? new OutboxSmsSender(settings.dataDir))
@@ -97,21 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false })
   // An over-large picture is marked truncated, so that the route can refuse it with its own message.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false })
-  await app.register(authRoutes)
-  await app.register(infoRoutes)
-  await app.register(homeRoutes)
-  await app.register(messageRoutes)
-  await app.register(partnerRoutes)
-  await app.register(hallRoutes)
-  await app.register(shopsRoutes)
-  await app.register(tasksRoutes)
-  await app.register(reportsRoutes)
-  await app.register(accountRoutes)
-  await app.register(walletRoutes)
-  await app.register(vipRoutes)
-  await app.register(publishRoutes)
-  await app.register(reviewRoutes)
-  await app.register(promoteRoutes)
+  await app.register(apiRoutes)
   await registerWebFiles(app, opts.distDir ?? resolve(import.meta.dirname, '../dist'), join(settings.dataDir, 'uploads'))
   return app
 }

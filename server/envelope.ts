@@ -1,15 +1,15 @@
 /** The reply envelope of every API route: {status, message, ...payload}, always sent as HTTP 200. */
 
-export type Envelope = { status: number | string; message: string } & Record<string, unknown>
+export type Envelope<P extends object = Record<string, unknown>> = { status: number | string; message: string } & P
 
 export const EXPIRED_STATUS = '-99'
 
-export function ok(payload: Record<string, unknown> = {}, message = ''): Envelope {
+export function ok<P extends object = Record<never, never>>(payload: P = {} as P, message = ''): Envelope<P> {
   return { status: 1, message, ...payload }
 }
 
 /** A refusal with a text the user can act on. */
-export function refuse(message: string, status: number | string = 0, payload: Record<string, unknown> = {}): Envelope {
+export function refuse<P extends object = Record<never, never>>(message: string, status: number | string = 0, payload: P = {} as P): Envelope<P> {
   return { status, message, ...payload }
 }
 

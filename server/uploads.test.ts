@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipartPlugin from '@fastify/multipart'
 import { MAX_UPLOAD_BYTES, receivePicture } from './uploads'
-import { multipart, PNG_BYTES } from './multipart-form'
+import { multipart, PNG_BYTES } from './testing/multipart-form'
 
 const png = PNG_BYTES
 

@@ -1,28 +1,19 @@
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { TSchema } from '@sinclair/typebox'
-import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifySchemaCompiler } from 'fastify'
 
+type Validate = ReturnType<typeof TypeBoxValidatorCompiler>
+
 // Route schemas are module constants: compile each once per process, not once per app instance
 // (the test servers build many instances).
-const checks = new WeakMap<object, TypeCheck<TSchema>>()
+const compiled = new WeakMap<TSchema, Validate>()
 
-function checkFor(schema: TSchema): TypeCheck<TSchema> {
-  let check = checks.get(schema)
-  if (!check) checks.set(schema, (check = TypeCompiler.Compile(schema)))
-  return check
-}
-
-/** Validates query fields and path parameters with TypeBox: defaults filled, numbers read from text. */
-export const typeboxValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
-  const check = checkFor(schema)
-  return (data: unknown) => {
-    const value = Value.Convert(schema, Value.Default(schema, Value.Clone(data ?? {})))
-    if (check.Check(value)) return { value }
-    const first = check.Errors(value).First()
-    const error = Object.assign(new Error(first ? `${first.path}: ${first.message}` : 'invalid request'), {
-      statusCode: 400, code: 'FST_ERR_VALIDATION',
-    })
-    return { error }
-  }
+/** The type provider's validator (query fields and path parameters: numbers read from text), with the
+ * schema's defaults filled in first, so that a field left out arrives as its default. */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
+  let validate = compiled.get(route.schema)
+  if (!validate) compiled.set(route.schema, (validate = TypeBoxValidatorCompiler(route)))
+  const check = validate
+  return (data: unknown) => check(Value.Default(route.schema, Value.Clone(data ?? {})))
 }

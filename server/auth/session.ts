@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 import { expired } from '../envelope'
 import { randomHex, sha256 } from './secret'
 
@@ -13,29 +14,39 @@ export interface SessionUser {
 const DAY = 24 * 60 * 60 * 1000
 const TOKEN = /^[0-9a-f]{64}$/
 
+const sql = statements((db) => ({
+  insert: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+  byHash: db.prepare(`SELECT u.id, u.phone, u.name, u.created_at AS createdAt, s.expires_at AS expiresAt
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`),
+  end: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+  endAll: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+}))
+
 /** Issues a session: 32 random bytes as hex; only their SHA-256 is stored. */
 export function createSession(db: Db, userId: number, lifetimeDays: number, now: number): string {
   const token = randomHex(32)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), userId, now, now + lifetimeDays * DAY)
+  sql(db).insert.run(sha256(token), userId, now, now + lifetimeDays * DAY)
   return token
 }
 
 export function userFromToken(db: Db, token: string, now: number = Date.now()): SessionUser | null {
   if (!TOKEN.test(token)) return null
-  const row = db.prepare(`SELECT u.id, u.phone, u.name, u.created_at AS createdAt, s.expires_at AS expiresAt
-    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`).get(sha256(token)) as
-    (SessionUser & { expiresAt: number }) | undefined
+  const row = sql(db).byHash.get(sha256(token)) as (SessionUser & { expiresAt: number }) | undefined
   if (!row) return null
   if (row.expiresAt <= now) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+    sql(db).end.run(sha256(token))
     return null
   }
   return { id: row.id, phone: row.phone, name: row.name, createdAt: row.createdAt }
 }
 
+/** Ends the session of this token, if it is one. */
+export function endSession(db: Db, token: string): void {
+  sql(db).end.run(sha256(token))
+}
+
 export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  sql(db).endAll.run(userId)
 }
 
 function tokenOf(request: FastifyRequest): string {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 import { defaultSettings } from '../settings'
 import { accounts, LedgerKind, transfer } from './ledger'
 
@@ -38,8 +39,15 @@ export function shareOf(bountyFen: number, percent: number): number {
   return Math.floor((bountyFen * basisPoints) / 10000)
 }
 
+const sql = statements((db) => ({
+  inviters: db.prepare('SELECT inviter_id, grand_inviter_id FROM users WHERE id = ?'),
+  paidBefore: db.prepare('SELECT 1 FROM invite_earnings WHERE ref = ?'),
+  record: db.prepare(`INSERT INTO invite_earnings (ref, beneficiary_id, source_id, tier, kind, order_id, amount_fen, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
+}))
+
 function inviters(db: Db, workerId: number): { inviter: number | null; grand: number | null } {
-  const row = db.prepare('SELECT inviter_id, grand_inviter_id FROM users WHERE id = ?').get(workerId) as
+  const row = sql(db).inviters.get(workerId) as
     { inviter_id: number | null; grand_inviter_id: number | null } | undefined
   if (!row) throw new Error(`no user ${workerId}`)
   return { inviter: row.inviter_id, grand: row.grand_inviter_id }
@@ -64,17 +72,16 @@ export function payCommissions(db: Db, o: ApprovedBounty, rates: InviteRates = d
     if (grand !== null) {
       due.push({ beneficiaryId: grand, tier: 2, kind: 'commission', amountFen: shareOf(o.bountyFen, rates.grandApprenticePercent), ref: commissionRef(o.orderId, 2) })
     }
-    const record = db.prepare(`INSERT INTO invite_earnings (ref, beneficiary_id, source_id, tier, kind, order_id, amount_fen, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+    const s = sql(db)
     return due.filter((d) => d.amountFen > 0).map((d): InvitePayment => {
       // Paid before: the registration reward by an earlier order, or this order replayed (perhaps after the rates changed).
-      if (db.prepare('SELECT 1 FROM invite_earnings WHERE ref = ?').get(d.ref)) return { ...d, paid: false }
+      if (s.paidBefore.get(d.ref)) return { ...d, paid: false }
       const moved = transfer(db, {
         from: accounts.platform, to: accounts.user(d.beneficiaryId), amountFen: d.amountFen,
         kind: d.kind === 'register' ? LedgerKind.inviteReward : LedgerKind.commission, ref: d.ref,
         memo: d.kind === 'register' ? '邀请奖励：有效徒弟' : d.tier === 1 ? '徒弟悬赏分成' : '徒孙悬赏分成', at: o.at,
       })
-      if (!moved.replayed) record.run(d.ref, d.beneficiaryId, o.workerId, d.tier, d.kind, o.orderId, d.amountFen, o.at)
+      if (!moved.replayed) s.record.run(d.ref, d.beneficiaryId, o.workerId, d.tier, d.kind, o.orderId, d.amountFen, o.at)
       return { ...d, paid: !moved.replayed }
     })
   })()

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 
 export type AccountKind = 'user' | 'escrow' | 'deposit' | 'withdrawal' | 'platform'
 
@@ -61,18 +62,29 @@ interface LedgerRow {
   to_balance: number | null
 }
 
+const sql = statements((db) => ({
+  createAccount: db.prepare('INSERT OR IGNORE INTO accounts (kind, owner_id) VALUES (?, ?)'),
+  accountId: db.prepare('SELECT id FROM accounts WHERE kind = ? AND owner_id = ?').pluck(),
+  balanceOf: db.prepare('SELECT balance_fen FROM accounts WHERE kind = ? AND owner_id = ?').pluck(),
+  balanceById: db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').pluck(),
+  byRef: db.prepare('SELECT id, from_account, to_account, amount_fen, from_balance, to_balance FROM ledger WHERE ref = ?'),
+  move: db.prepare('UPDATE accounts SET balance_fen = balance_fen + ? WHERE id = ? RETURNING balance_fen').pluck(),
+  insert: db.prepare(`INSERT INTO ledger (ref, kind, from_account, to_account, amount_fen, from_balance, to_balance, memo, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+}))
+
 function accountId(db: Db, ref: AccountRef): number {
-  db.prepare('INSERT OR IGNORE INTO accounts (kind, owner_id) VALUES (?, ?)').run(ref.kind, ref.owner)
-  return db.prepare('SELECT id FROM accounts WHERE kind = ? AND owner_id = ?').pluck().get(ref.kind, ref.owner) as number
+  sql(db).createAccount.run(ref.kind, ref.owner)
+  return sql(db).accountId.get(ref.kind, ref.owner) as number
 }
 
-function findAccountId(db: Db, ref: AccountRef): number | undefined {
-  return db.prepare('SELECT id FROM accounts WHERE kind = ? AND owner_id = ?').pluck().get(ref.kind, ref.owner) as number | undefined
+/** The account's row id, or undefined before its first movement. */
+export function findAccountId(db: Db, ref: AccountRef): number | undefined {
+  return sql(db).accountId.get(ref.kind, ref.owner) as number | undefined
 }
 
 export function balanceOf(db: Db, ref: AccountRef): number {
-  const balance = db.prepare('SELECT balance_fen FROM accounts WHERE kind = ? AND owner_id = ?').pluck().get(ref.kind, ref.owner)
-  return (balance as number | undefined) ?? 0
+  return (sql(db).balanceOf.get(ref.kind, ref.owner) as number | undefined) ?? 0
 }
 
 function sameMovement(row: LedgerRow, db: Db, t: Transfer): boolean {
@@ -91,32 +103,29 @@ export function transfer(db: Db, t: Transfer): TransferResult {
   if (!t.from && !t.to) throw new Error('a transfer needs at least one account')
   if (t.from && t.to && t.from.kind === t.to.kind && t.from.owner === t.to.owner) throw new Error('a transfer needs two different accounts')
   if (!t.ref) throw new Error('a transfer needs a ref')
+  const s = sql(db)
   return db.transaction((): TransferResult => {
-    const earlier = db.prepare('SELECT id, from_account, to_account, amount_fen, from_balance, to_balance FROM ledger WHERE ref = ?')
-      .get(t.ref) as LedgerRow | undefined
+    const earlier = s.byRef.get(t.ref) as LedgerRow | undefined
     if (earlier) {
       // The same ref for another movement is a fault in the caller, not a replay.
       if (!sameMovement(earlier, db, t)) throw new Error(`ledger ref ${t.ref} already names another movement`)
       return { ledgerId: earlier.id, replayed: true, fromBalance: earlier.from_balance, toBalance: earlier.to_balance }
     }
-    const move = db.prepare('UPDATE accounts SET balance_fen = balance_fen + ? WHERE id = ? RETURNING balance_fen').pluck()
     let fromId: number | null = null
     let fromBalance: number | null = null
     if (t.from) {
       fromId = accountId(db, t.from)
-      const before = db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(fromId) as number
+      const before = s.balanceById.get(fromId) as number
       if (t.from.kind !== 'platform' && before < t.amountFen) throw new InsufficientFunds(t.from, before, t.amountFen)
-      fromBalance = move.get(-t.amountFen, fromId) as number
+      fromBalance = s.move.get(-t.amountFen, fromId) as number
     }
     let toId: number | null = null
     let toBalance: number | null = null
     if (t.to) {
       toId = accountId(db, t.to)
-      toBalance = move.get(t.amountFen, toId) as number
+      toBalance = s.move.get(t.amountFen, toId) as number
     }
-    const info = db.prepare(`INSERT INTO ledger (ref, kind, from_account, to_account, amount_fen, from_balance, to_balance, memo, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(t.ref, t.kind, fromId, toId, t.amountFen, fromBalance, toBalance, t.memo ?? '', t.at ?? Date.now())
+    const info = s.insert.run(t.ref, t.kind, fromId, toId, t.amountFen, fromBalance, toBalance, t.memo ?? '', t.at ?? Date.now())
     return { ledgerId: Number(info.lastInsertRowid), replayed: false, fromBalance, toBalance }
   })()
 }

@@ -1,10 +1,18 @@
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 
 /** A purchase asked for again this soon, with the same content, is the first one resent (a second tap,
  * a retried request): it is answered as done and charged once. */
 export const PURCHASE_REPLAY_MS = 10_000
 
+const sql = statements((db) => ({
+  until: db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck(),
+}))
+
+/** When the user's membership ends (ms), null for a user who never had one. */
+export const memberUntil = (db: Db, userId: number): number | null => (sql(db).until.get(userId) as number | null | undefined) ?? null
+
 /** Whether the user's membership runs at `now`. */
 export function isMember(db: Db, userId: number, now: number): boolean {
-  return ((db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(userId) as number | null) ?? 0) > now
+  return (memberUntil(db, userId) ?? 0) > now
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 import { accounts, LedgerKind, transfer } from './ledger'
 import { toYuan } from './money'
 import { DAY_MS } from './time'
@@ -38,16 +39,23 @@ export interface NewcomerRow {
 
 export const newcomerRef = (userId: number, key: string) => `newcomer:${userId}:${key}`
 
+const sql = statements((db) => ({
+  claimed: db.prepare('SELECT 1 FROM newcomer_rewards WHERE user_id = ? AND reward_key = ?'),
+  claim: db.prepare('INSERT INTO newcomer_rewards (user_id, reward_key, created_at) VALUES (?, ?, ?)'),
+  done: NEWCOMER_TASKS.map((task) => db.prepare(task.done)),
+}))
+
 /**
  * The new-user tasks with their done state. A task seen done for the first time is credited its
  * reward from the platform account, once: the claim row and the ledger ref both stand guard.
  */
 export function newcomerTasks(db: Db, userId: number, now: number): NewcomerRow[] {
-  return db.transaction(() => NEWCOMER_TASKS.map((task): NewcomerRow => {
-    const claimed = db.prepare('SELECT 1 FROM newcomer_rewards WHERE user_id = ? AND reward_key = ?').get(userId, task.key) !== undefined
+  const s = sql(db)
+  return db.transaction(() => NEWCOMER_TASKS.map((task, i): NewcomerRow => {
+    const claimed = s.claimed.get(userId, task.key) !== undefined
     let done = claimed
-    if (!claimed && db.prepare(task.done).get(userId) !== undefined) {
-      db.prepare('INSERT INTO newcomer_rewards (user_id, reward_key, created_at) VALUES (?, ?, ?)').run(userId, task.key, now)
+    if (!claimed && s.done[i].get(userId) !== undefined) {
+      s.claim.run(userId, task.key, now)
       transfer(db, {
         from: accounts.platform, to: accounts.user(userId), amountFen: task.rewardFen,
         kind: LedgerKind.reward, ref: newcomerRef(userId, task.key), memo: `新人奖励：${task.title}`, at: now,

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 
 /** Points are not money: they have their own balance per user and their own rows, apart from the ledger. */
 
@@ -20,22 +21,29 @@ export class InsufficientPoints extends Error {
   }
 }
 
+const sql = statements((db) => ({
+  points: db.prepare('SELECT points FROM points_balances WHERE user_id = ?').pluck(),
+  moved: db.prepare('SELECT 1 FROM points_rows WHERE ref = ?'),
+  setBalance: db.prepare(`INSERT INTO points_balances (user_id, points) VALUES (?, ?)
+    ON CONFLICT (user_id) DO UPDATE SET points = excluded.points`),
+  insertRow: db.prepare('INSERT INTO points_rows (user_id, ref, direction, amount, balance, title, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+}))
+
 export function pointsOf(db: Db, userId: number): number {
-  return (db.prepare('SELECT points FROM points_balances WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+  return (sql(db).points.get(userId) as number | undefined) ?? 0
 }
 
 /** Adds or takes points in one transaction with its row and the balance after it. Returns false on a replayed ref. */
 export function movePoints(db: Db, m: PointsMove): boolean {
   if (!Number.isSafeInteger(m.delta) || m.delta === 0) throw new Error(`points must be a non-zero whole number: ${m.delta}`)
   if (!m.ref) throw new Error('a points movement needs a ref')
+  const s = sql(db)
   return db.transaction((): boolean => {
-    if (db.prepare('SELECT 1 FROM points_rows WHERE ref = ?').get(m.ref)) return false
+    if (s.moved.get(m.ref)) return false
     const before = pointsOf(db, m.userId)
     if (before + m.delta < 0) throw new InsufficientPoints(m.userId, before, -m.delta)
-    db.prepare(`INSERT INTO points_balances (user_id, points) VALUES (?, ?)
-      ON CONFLICT (user_id) DO UPDATE SET points = excluded.points`).run(m.userId, before + m.delta)
-    db.prepare('INSERT INTO points_rows (user_id, ref, direction, amount, balance, title, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(m.userId, m.ref, m.delta > 0 ? PointsDirection.added : PointsDirection.taken, Math.abs(m.delta), before + m.delta, m.title, m.at)
+    s.setBalance.run(m.userId, before + m.delta)
+    s.insertRow.run(m.userId, m.ref, m.delta > 0 ? PointsDirection.added : PointsDirection.taken, Math.abs(m.delta), before + m.delta, m.title, m.at)
     return true
   })()
 }

@@ -1,7 +1,9 @@
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 import { escapeHtml } from '../partners/html'
 import { payCommissions, type InviteRates } from './commissions'
 import { accounts, balanceOf, InsufficientFunds, LedgerKind, transfer } from './ledger'
+import { sendMessage } from './messages'
 import { toYuan } from './money'
 import { expireOverdue, type OrderState, type Outcome } from './orders'
 import { awardOrderPoints } from './points'
@@ -33,7 +35,8 @@ export const ReviewRefusals = {
 export type ReviewRates = InviteRates & { pointsPerApprovedTask: number }
 
 export const bountyRef = (orderId: number) => `bounty:${orderId}`
-export const REFUND_KIND = 'refund'
+/** Ledger kind of the escrow an ended task gives back to its publisher. */
+export const ENDED_TASK_REFUND_KIND = 'refund'
 
 const refused = (message: string): { ok: false; message: string } => ({ ok: false, message })
 
@@ -41,21 +44,31 @@ interface ReviewedOrder {
   id: number; state: OrderState; worker_id: number; task_id: number; publisher_id: number; price_fen: number; task_name: string; task_state: string
 }
 
-function findOrder(db: Db, orderId: number): ReviewedOrder | null {
-  const row = db.prepare(`SELECT o.id, o.state, o.worker_id, o.task_id, t.publisher_id, t.price_fen, t.name AS task_name, t.state AS task_state
-    FROM orders o JOIN tasks t ON t.id = o.task_id WHERE o.id = ?`).get(orderId)
-  return (row as ReviewedOrder | undefined) ?? null
-}
+const sql = statements((db) => ({
+  order: db.prepare(`SELECT o.id, o.state, o.worker_id, o.task_id, t.publisher_id, t.price_fen, t.name AS task_name, t.state AS task_state
+    FROM orders o JOIN tasks t ON t.id = o.task_id WHERE o.id = ?`),
+  approve: db.prepare("UPDATE orders SET state = 'approved', reviewed_at = ? WHERE id = ? AND state = 'submitted'"),
+  countDone: db.prepare('UPDATE tasks SET done_count = done_count + 1 WHERE id = ?'),
+  reject: db.prepare("UPDATE orders SET state = 'rejected', reject_reason = ?, reviewed_at = ? WHERE id = ?"),
+  overdue: db.prepare(`SELECT id FROM orders INDEXED BY orders_review_due WHERE state = 'submitted' AND review_due_at <= ?
+    ORDER BY review_due_at`).pluck(),
+  liveCount: db.prepare("SELECT COUNT(*) FROM orders WHERE task_id = ? AND state IN ('claimed', 'submitted')").pluck(),
+  taskForRefund: db.prepare('SELECT publisher_id, price_fen, state FROM tasks WHERE id = ?'),
+  taskOwner: db.prepare('SELECT publisher_id, state FROM tasks WHERE id = ?'),
+  setTaskState: db.prepare('UPDATE tasks SET state = ?, updated_at = ? WHERE id = ?'),
+  endedWithEscrow: db.prepare(`SELECT t.id FROM tasks t JOIN accounts a ON a.kind = 'escrow' AND a.owner_id = t.id
+    WHERE t.publisher_id = ? AND t.state = 'ended' AND a.balance_fen > 0`).pluck(),
+}))
 
-function tellWorker(db: Db, workerId: number, title: string, body: string, at: number): void {
-  db.prepare('INSERT INTO messages (user_id, title, body, created_at) VALUES (?, ?, ?, ?)').run(workerId, title, body, at)
+function findOrder(db: Db, orderId: number): ReviewedOrder | null {
+  return (sql(db).order.get(orderId) as ReviewedOrder | undefined) ?? null
 }
 
 /** Approves one submitted order; the caller holds the transaction and has checked who asks. */
 function approve(db: Db, order: ReviewedOrder, now: number, rates: ReviewRates, auto: boolean): void {
-  const changed = db.prepare("UPDATE orders SET state = 'approved', reviewed_at = ? WHERE id = ? AND state = 'submitted'").run(now, order.id).changes
+  const changed = sql(db).approve.run(now, order.id).changes
   if (changed !== 1) throw new Error(`order ${order.id} is not waiting for review`)
-  db.prepare('UPDATE tasks SET done_count = done_count + 1 WHERE id = ?').run(order.task_id)
+  sql(db).countDone.run(order.task_id)
   transfer(db, {
     from: accounts.escrow(order.task_id), to: accounts.user(order.worker_id), amountFen: order.price_fen,
     kind: LedgerKind.bounty, ref: bountyRef(order.id), memo: '任务赏金', at: now,
@@ -63,7 +76,7 @@ function approve(db: Db, order: ReviewedOrder, now: number, rates: ReviewRates, 
   payCommissions(db, { orderId: order.id, workerId: order.worker_id, bountyFen: order.price_fen, at: now }, rates)
   awardOrderPoints(db, { orderId: order.id, workerId: order.worker_id, points: rates.pointsPerApprovedTask, at: now })
   const how = auto ? '审核期限已过，系统已自动通过' : '已审核通过'
-  tellWorker(db, order.worker_id, '任务审核通过',
+  sendMessage(db, order.worker_id, '任务审核通过',
     `<p>您提交的任务「${escapeHtml(order.task_name)}」${how}，赏金${toYuan(order.price_fen)}元已到账。</p>`, now)
 }
 
@@ -94,8 +107,8 @@ export function rejectOrder(db: Db, req: { orderId: number; publisherId: number;
     if (!order || order.publisher_id !== req.publisherId) return refused(ReviewRefusals.noOrder)
     if (order.state !== 'submitted') return refused(ReviewRefusals.notSubmitted)
     if (reason === '') return refused(ReviewRefusals.reason)
-    db.prepare("UPDATE orders SET state = 'rejected', reject_reason = ?, reviewed_at = ? WHERE id = ?").run(reason, req.now, order.id)
-    tellWorker(db, order.worker_id, '任务审核未通过',
+    sql(db).reject.run(reason, req.now, order.id)
+    sendMessage(db, order.worker_id, '任务审核未通过',
       `<p>您提交的任务「${escapeHtml(order.task_name)}」未通过审核。</p><p>原因：${escapeHtml(reason)}</p>`, req.now)
     releaseEndedEscrow(db, order.task_id, req.now)
     return { ok: true }
@@ -105,8 +118,7 @@ export function rejectOrder(db: Db, req: { orderId: number; publisherId: number;
 /** Approves every order whose task's review time has passed since its submission. Returns how many. */
 export function approveOverdue(db: Db, now: number, rates: ReviewRates): number {
   // The due time is set at submission from the task's review time (see the review migration).
-  const due = db.prepare(`SELECT id FROM orders INDEXED BY orders_review_due WHERE state = 'submitted' AND review_due_at <= ?
-    ORDER BY review_due_at`).pluck().all(now) as number[]
+  const due = sql(db).overdue.all(now) as number[]
   let approved = 0
   for (const id of due) {
     const order = findOrder(db, id)
@@ -133,7 +145,7 @@ export function withReviewedOrders<T>(db: Db, now: number, rates: ReviewRates, r
 
 /** Live orders (claimed or submitted) hold a place, and the escrow keeps their bounty. */
 function liveCount(db: Db, taskId: number): number {
-  return db.prepare("SELECT COUNT(*) FROM orders WHERE task_id = ? AND state IN ('claimed', 'submitted')").pluck().get(taskId) as number
+  return sql(db).liveCount.get(taskId) as number
 }
 
 /**
@@ -142,7 +154,7 @@ function liveCount(db: Db, taskId: number): number {
  * it leaves covered, and a replay moves nothing.
  */
 export function releaseEndedEscrow(db: Db, taskId: number, now: number): number {
-  const task = db.prepare('SELECT publisher_id, price_fen, state FROM tasks WHERE id = ?').get(taskId) as
+  const task = sql(db).taskForRefund.get(taskId) as
     { publisher_id: number; price_fen: number; state: string } | undefined
   if (!task || task.state !== 'ended') return 0
   const live = liveCount(db, taskId)
@@ -150,7 +162,7 @@ export function releaseEndedEscrow(db: Db, taskId: number, now: number): number 
   if (excess <= 0) return 0
   transfer(db, {
     from: accounts.escrow(taskId), to: accounts.user(task.publisher_id), amountFen: excess,
-    kind: REFUND_KIND, ref: `task-refund:${taskId}:${live}`, memo: '任务结束，退回托管赏金', at: now,
+    kind: ENDED_TASK_REFUND_KIND, ref: `task-refund:${taskId}:${live}`, memo: '任务结束，退回托管赏金', at: now,
   })
   return excess
 }
@@ -181,13 +193,13 @@ const MOVES: Record<'open' | 'paused' | 'ended', { from: TaskState[]; refusal: s
 export function setTaskState(db: Db, req: { taskId: number; publisherId: number; to: TaskState; now: number }): Outcome<{ message: string; refundFen: number }> {
   return db.transaction((): Outcome<{ message: string; refundFen: number }> => {
     expireOverdue(db, req.now)
-    const task = db.prepare('SELECT publisher_id, state FROM tasks WHERE id = ?').get(req.taskId) as { publisher_id: number; state: TaskState } | undefined
+    const task = sql(db).taskOwner.get(req.taskId) as { publisher_id: number; state: TaskState } | undefined
     if (!task || task.publisher_id !== req.publisherId) return refused(TaskRefusals.noTask)
     if (req.to === 'pending') return refused(TaskRefusals.action)
     const move = MOVES[req.to]
     if (task.state === 'ended') return refused(TaskRefusals.ended)
     if (!move.from.includes(task.state)) return refused(move.refusal)
-    db.prepare('UPDATE tasks SET state = ?, updated_at = ? WHERE id = ?').run(req.to, req.now, req.taskId)
+    sql(db).setTaskState.run(req.to, req.now, req.taskId)
     const refundFen = req.to === 'ended' ? releaseEndedEscrow(db, req.taskId, req.now) : 0
     const message = refundFen > 0 ? `${move.done}，${toYuan(refundFen)}元托管赏金已退回余额` : move.done
     return { ok: true, message, refundFen }
@@ -196,7 +208,6 @@ export function setTaskState(db: Db, req: { taskId: number; publisherId: number;
 
 /** Ended tasks of a publisher whose escrow holds more than their live orders need (claims that ran out since). */
 export function releasePublisherEscrow(db: Db, publisherId: number, now: number): void {
-  const ended = db.prepare(`SELECT t.id FROM tasks t JOIN accounts a ON a.kind = 'escrow' AND a.owner_id = t.id
-    WHERE t.publisher_id = ? AND t.state = 'ended' AND a.balance_fen > 0`).pluck().all(publisherId) as number[]
+  const ended = sql(db).endedWithEscrow.all(publisherId) as number[]
   for (const id of ended) releaseEndedEscrow(db, id, now)
 }

@@ -2,6 +2,7 @@
  * search and the merchant page. Lists pick their ids with their own index-backed query, then
  * shape them here in that order. */
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 import { toYuan } from './money'
 
 export interface TaskRow {
@@ -17,12 +18,19 @@ export interface TaskRow {
 
 type StoredRow = Omit<TaskRow, 'money'> & { price_fen: number }
 
-/** A loader of task rows by id, keeping the order of the ids given. */
-export function taskRowLoader(db: Db): (ids: number[]) => TaskRow[] {
-  const rows = db.prepare(`SELECT t.id AS Id, u.avatar AS headimg, t.name, t.shenno, t.done_count AS zno, t.price_fen,
+const sql = statements((db) => ({
+  rows: db.prepare(`SELECT t.id AS Id, u.avatar AS headimg, t.name, t.shenno, t.done_count AS zno, t.price_fen,
       c.title AS tname, t.publisher_id AS uid
     FROM json_each(?) j JOIN tasks t ON t.id = j.value JOIN users u ON u.id = t.publisher_id JOIN categories c ON c.id = t.category_id
-    ORDER BY j.key`)
-  return (ids) => (ids.length === 0 ? [] : (rows.all(JSON.stringify(ids)) as StoredRow[]))
-    .map(({ price_fen, ...row }) => ({ ...row, money: toYuan(price_fen) }))
+    ORDER BY j.key`),
+  openCount: db.prepare("SELECT COUNT(*) FROM tasks WHERE state = 'open'").pluck(),
+}))
+
+/** The task rows of these ids, in the order of the ids given. */
+export function taskRows(db: Db, ids: number[]): TaskRow[] {
+  if (ids.length === 0) return []
+  return (sql(db).rows.all(JSON.stringify(ids)) as StoredRow[]).map(({ price_fen, ...row }) => ({ ...row, money: toYuan(price_fen) }))
 }
+
+/** How many tasks are open on the market: the count every list of all open tasks shows. */
+export const openTaskCount = (db: Db): number => sql(db).openCount.get() as number

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 
 /** Mainland mobile numbers: 11 digits, 1 then 3-9. */
 export const PHONE = /^1[3-9]\d{9}$/
@@ -15,13 +16,19 @@ function randomInviteCode(): string {
   return code
 }
 
+const sql = statements((db) => ({
+  byInviteCode: db.prepare('SELECT id FROM users WHERE invite_code = ?').pluck(),
+  byPhone: db.prepare('SELECT id FROM users WHERE phone = ?').pluck(),
+  insert: db.prepare(`INSERT INTO users (phone, name, pass_hash, invite_code, inviter_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`),
+}))
+
 export function inviterByCode(db: Db, code: string): number | null {
-  const id = db.prepare('SELECT id FROM users WHERE invite_code = ?').pluck().get(code.trim().toUpperCase())
-  return (id as number | undefined) ?? null
+  return (sql(db).byInviteCode.get(code.trim().toUpperCase()) as number | undefined) ?? null
 }
 
 export function userIdByPhone(db: Db, phone: string): number | null {
-  return (db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined) ?? null
+  return (sql(db).byPhone.get(phone) as number | undefined) ?? null
 }
 
 export interface NewUser {
@@ -33,11 +40,10 @@ export interface NewUser {
 
 /** Inserts a user named after the masked phone, with a fresh unique invitation code. */
 export function createUser(db: Db, user: NewUser): { id: number; name: string; inviteCode: string } {
-  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?').pluck()
+  const s = sql(db)
   let inviteCode = randomInviteCode()
-  while (taken.get(inviteCode)) inviteCode = randomInviteCode()
+  while (s.byInviteCode.get(inviteCode) !== undefined) inviteCode = randomInviteCode()
   const name = maskPhone(user.phone)
-  const info = db.prepare(`INSERT INTO users (phone, name, pass_hash, invite_code, inviter_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)`).run(user.phone, name, user.passHash, inviteCode, user.inviterId ?? null, user.createdAt)
+  const info = s.insert.run(user.phone, name, user.passHash, inviteCode, user.inviterId ?? null, user.createdAt)
   return { id: Number(info.lastInsertRowid), name, inviteCode }
 }

@@ -6,11 +6,12 @@ import { accounts, LedgerKind, transfer, type AccountRef } from '../domain/ledge
 import { DAY_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
 import { createTestServer, type TestServer } from '../testing'
-import { chinaDayStart, Refusals } from './account'
-import { pictureForm, PNG_BYTES } from '../multipart-form'
+import { Refusals } from '../domain/account'
+import { pictureForm, PNG_BYTES } from '../testing/multipart-form'
 
-// 2026-12-28 12:00 China time.
+// 2026-12-28 12:00 China time; that day began at 00:00 China time, 16:00 UTC the day before.
 const NOON = Date.UTC(2026, 11, 28, 4, 0, 0)
+const DAY_START = Date.UTC(2026, 11, 27, 16, 0, 0)
 const png = PNG_BYTES
 
 let s: TestServer
@@ -28,10 +29,6 @@ const setImage = async (token: string, picture: Buffer = png) =>
   (await s.app.inject({ method: 'POST', url: '/api_setimg.zv', ...pictureForm(token, picture) })).json()
 
 describe('account record', () => {
-  it.each([[''], ['0'.repeat(64)], ['nonsense']])('answers "-99" to the token %j', async (token) => {
-    expect(await s.call('/api_user.zv', { token })).toMatchObject({ status: '-99' })
-  })
-
   it('gives a fresh user zero figures, the ordinary level and the commission rate', async () => {
     const reg = s.signIn('13800000006')
     expect(await record(reg)).toEqual({
@@ -46,10 +43,9 @@ describe('account record', () => {
     const fen = (yuan: string) => Math.round(Number(yuan) * 100)
     const move = (ref: string, from: AccountRef | null, to: AccountRef | null, amountFen: number, kind: string, at: number) =>
       transfer(s.db, { from, to, amountFen, kind, ref, at })
-    const start = chinaDayStart(NOON)
     move('t:recharge', null, accounts.user(id), 10000, LedgerKind.recharge, NOON)
-    move('t:bounty-yesterday', accounts.platform, accounts.user(id), 150, LedgerKind.bounty, start - 1)
-    move('t:bounty-today', accounts.platform, accounts.user(id), 275, LedgerKind.bounty, start)
+    move('t:bounty-yesterday', accounts.platform, accounts.user(id), 150, LedgerKind.bounty, DAY_START - 1)
+    move('t:bounty-today', accounts.platform, accounts.user(id), 275, LedgerKind.bounty, DAY_START)
     move('t:reward', accounts.platform, accounts.user(id), 50, LedgerKind.reward, NOON)
     move('t:commission', accounts.platform, accounts.user(id), 25, LedgerKind.commission, NOON)
     const withdrawal = s.db.prepare(`INSERT INTO withdrawals (user_id, amount_fen, fee_fen, arrival_fen, alipay_account, alipay_name, state, created_at)
@@ -107,10 +103,6 @@ describe('nickname', () => {
   it('takes 10 characters counted as characters', async () => {
     expect(await s.call('/api_setname.zv', { token: worker, name: '😀😀😀😀😀😀😀😀😀😀' })).toMatchObject({ status: 1 })
   })
-
-  it('answers "-99" without a live session', async () => {
-    expect(await s.call('/api_setname.zv', { token: '', name: 'x' })).toMatchObject({ status: '-99' })
-  })
 })
 
 describe('avatar', () => {
@@ -151,10 +143,5 @@ describe('Alipay binding', () => {
   ])('refuses %s and keeps the binding', async (_case, name, payno, message) => {
     expect(await s.call('/api_setpay.zv', { token: worker, name, payno })).toEqual({ status: 0, message })
     expect(await s.call('/api_getpay.zv', { token: worker })).toMatchObject({ payname: '', payno: '' })
-  })
-
-  it('answers "-99" without a live session', async () => {
-    expect(await s.call('/api_setpay.zv', { token: '', name: '张三', payno: '13912345678' })).toMatchObject({ status: '-99' })
-    expect(await s.call('/api_getpay.zv', { token: '' })).toMatchObject({ status: '-99' })
   })
 })

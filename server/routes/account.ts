@@ -1,89 +1,48 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index'
-import { needUser, theUser } from '../auth/session'
-import { sha256 } from '../auth/secret'
-import { expired, ok, refuse } from '../envelope'
-import { accounts, balanceOf } from '../domain/ledger'
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
+import { endSession, theUser } from '../auth/session'
+import { alipayBinding, bindAlipay, isVip, Refusals, setAvatar, setNickname, userRecord } from '../domain/account'
+import { moneyFigures } from '../domain/income'
 import { toYuan } from '../domain/money'
-import { CHINA_OFFSET_MS, DAY_MS } from '../domain/time'
-import { PHONE } from '../domain/users'
+import { formatDate } from '../domain/time'
+import { expired, ok, refuse } from '../envelope'
 import { ownAddress } from '../origin'
-import { text, token } from '../schema'
+import { replySchema, text, token } from '../schema'
 import { receiveUserPicture } from '../uploads'
-import { INCOME_KINDS } from '../domain/income'
+import type { Area } from './index'
 
 const TokenQuery = Type.Object({ token })
 const NameQuery = Type.Object({ token, name: text(200) })
 const AlipayQuery = Type.Object({ token, name: text(200), payno: text(200) })
 
-export const MAX_NICK = 10
-export const MAX_ALIPAY_NAME = 20
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/
+const UserReply = replySchema({
+  ud: Type.Object({
+    Id: Type.Integer(), nick: Type.String(), headimg: Type.String(), mobile: Type.String(), vip: Type.Integer(), dq: Type.String(),
+    passno: Type.String(), price: Type.String(), timo: Type.String(), money: Type.String(), msg: Type.Number(),
+  }),
+})
+const AlipayReply = replySchema({ payname: Type.String(), payno: Type.String() })
 
-export const Refusals = {
-  noName: '请输入昵称',
-  nameTooLong: `昵称不能超过${MAX_NICK}个字`,
-  nameTaken: '该昵称已被使用',
-  noAlipayName: '请输入真实姓名',
-  alipayNameTooLong: `真实姓名不能超过${MAX_ALIPAY_NAME}个字`,
-  noAlipay: '请输入支付宝帐号',
-  alipayForm: '支付宝帐号应为手机号或邮箱',
-  noPicture: '请选择图片',
-  kind: '只能上传jpg、png、gif、bmp格式的图片',
-  size: '图片不能超过5M',
-} as const
+const avatarUrl = (request: FastifyRequest, path: string) => (path ? ownAddress(request, path) : '')
 
-const chars = (s: string) => [...s].length
+export default {
+  signedIn: async (app) => {
+    const { db } = app
 
-/** Start of the current day in China time, in ms. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
-
-/** "YYYY-MM-DD" in China time. */
-const chinaDate = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-
-interface UserRow { id: number; phone: string; name: string; avatar: string; vip_level: number | null; vip_until: number | null }
-
-/** The money figures of the me tab, in fen: the same income and withdrawn totals as the wallet shows. */
-export function accountFigures(db: Db, userId: number, now: number): { balance: number; today: number; income: number; withdrawn: number } {
-  const kinds = JSON.stringify(INCOME_KINDS)
-  const account = db.prepare("SELECT id FROM accounts WHERE kind = 'user' AND owner_id = ?").pluck().get(userId) as number | undefined
-  if (account === undefined) return { balance: 0, today: 0, income: 0, withdrawn: 0 }
-  const income = db.prepare(`SELECT COALESCE(SUM(amount_fen), 0) FROM ledger
-    WHERE to_account = ? AND kind IN (SELECT value FROM json_each(?)) AND created_at >= ?`).pluck()
-  // Withdrawals count once paid out, whole (fee included), as the wallet counts them.
-  const withdrawn = db.prepare("SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE user_id = ? AND state = 'paid'")
-    .pluck().get(userId) as number
-  return {
-    balance: balanceOf(db, accounts.user(userId)),
-    today: income.get(account, kinds, chinaDayStart(now)) as number,
-    income: income.get(account, kinds, 0) as number,
-    withdrawn,
-  }
-}
-
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app
-  const userRow = db.prepare('SELECT id, phone, name, avatar, vip_level, vip_until FROM users WHERE id = ?')
-  const avatarUrl = (request: FastifyRequest, path: string) => (path ? ownAddress(request, path) : '')
-
-  // The account record of the me tab and the settings page.
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/api_user.zv', { schema: { querystring: TokenQuery }, preHandler: needUser },
-    async (request) => {
-      const user = userRow.get(theUser(request).id) as UserRow
+    // The account record of the me tab and the settings page.
+    app.get('/api_user.zv', { schema: { querystring: TokenQuery, response: UserReply } }, async (request) => {
+      const user = userRecord(db, theUser(request).id)
       const now = app.now()
-      const isVip = (user.vip_level ?? 0) >= 1 && (user.vip_until ?? 0) > now
-      const money = accountFigures(db, user.id, now)
+      const vip = isVip(user, now)
+      const money = moneyFigures(db, user.id, now)
       return ok({
         ud: {
           Id: user.id,
           nick: user.name,
           headimg: avatarUrl(request, user.avatar),
           mobile: user.phone,
-          vip: isVip ? 1 : 0,
-          dq: isVip ? `${chinaDate(user.vip_until as number)}到期` : '',
+          vip: vip ? 1 : 0,
+          dq: vip ? `${formatDate(user.vip_until as number)}到期` : '',
           passno: toYuan(money.today),
           price: toYuan(money.income),
           timo: toYuan(money.withdrawn),
@@ -93,51 +52,36 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       })
     })
 
-  // Logout ends this session only; the user's other devices stay signed in. A dead token is already out.
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/api_outlo.zv', { schema: { querystring: TokenQuery } },
-    async (request) => {
-      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(request.query.token))
+    app.get('/api_setname.zv', { schema: { querystring: NameQuery } }, async (request) => {
+      const saved = setNickname(db, theUser(request).id, request.query.name)
+      return saved.ok ? ok({ nick: saved.name }, '修改成功') : refuse(saved.message)
+    })
+
+    app.get('/api_getpay.zv', { schema: { querystring: TokenQuery, response: AlipayReply } }, async (request) => {
+      const bound = alipayBinding(db, theUser(request).id)
+      return ok({ payname: bound.name, payno: bound.account })
+    })
+
+    app.get('/api_setpay.zv', { schema: { querystring: AlipayQuery, response: AlipayReply } }, async (request) => {
+      const saved = bindAlipay(db, theUser(request).id, request.query.name, request.query.payno)
+      return saved.ok ? ok({ payname: saved.name, payno: saved.account }, '绑定成功') : refuse(saved.message)
+    })
+  },
+
+  open: async (app) => {
+    // Logout ends this session only; the user's other devices stay signed in. A dead token is already out.
+    app.get('/api_outlo.zv', { schema: { querystring: TokenQuery } }, async (request) => {
+      endSession(app.db, request.query.token)
       return ok({}, '退出成功')
     })
 
-  app.get<{ Querystring: Static<typeof NameQuery> }>('/api_setname.zv', { schema: { querystring: NameQuery }, preHandler: needUser },
-    async (request) => {
-      const user = theUser(request)
-      const name = request.query.name.trim()
-      if (name === '') return refuse(Refusals.noName)
-      if (chars(name) > MAX_NICK) return refuse(Refusals.nameTooLong)
-      // Sign-in accepts a user name that names one account: keep names unique.
-      const other = db.prepare('SELECT id FROM users WHERE name = ? AND id <> ? LIMIT 1').pluck().get(name, user.id)
-      if (other !== undefined) return refuse(Refusals.nameTaken)
-      db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id)
-      return ok({ nick: name }, '修改成功')
+    // Multipart: the text field `token` and the picture `file`, as the other picture uploads.
+    app.post('/api_setimg.zv', async (request) => {
+      const { user, upload } = await receiveUserPicture(request)
+      if (!user) return expired()
+      if (!upload.ok) return refuse(upload.reason === 'kind' ? Refusals.kind : upload.reason === 'size' ? Refusals.size : Refusals.noPicture)
+      setAvatar(app.db, user.id, upload.path)
+      return ok({ headimg: avatarUrl(request, upload.path) }, '头像已更新')
     })
-
-  // Multipart: the text field `token` and the picture `file`, as the other picture uploads.
-  app.post('/api_setimg.zv', async (request) => {
-    const { user, upload } = await receiveUserPicture(request)
-    if (!user) return expired()
-    if (!upload.ok) return refuse(upload.reason === 'kind' ? Refusals.kind : upload.reason === 'size' ? Refusals.size : Refusals.noPicture)
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(upload.path, user.id)
-    return ok({ headimg: avatarUrl(request, upload.path) }, '头像已更新')
-  })
-
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/api_getpay.zv', { schema: { querystring: TokenQuery }, preHandler: needUser },
-    async (request) => {
-      const row = db.prepare('SELECT alipay_name, alipay_account FROM users WHERE id = ?').get(theUser(request).id) as
-        { alipay_name: string | null; alipay_account: string | null }
-      return ok({ payname: row.alipay_name ?? '', payno: row.alipay_account ?? '' })
-    })
-
-  app.get<{ Querystring: Static<typeof AlipayQuery> }>('/api_setpay.zv', { schema: { querystring: AlipayQuery }, preHandler: needUser },
-    async (request) => {
-      const name = request.query.name.trim()
-      const payno = request.query.payno.trim()
-      if (name === '') return refuse(Refusals.noAlipayName)
-      if (chars(name) > MAX_ALIPAY_NAME) return refuse(Refusals.alipayNameTooLong)
-      if (payno === '') return refuse(Refusals.noAlipay)
-      if (!PHONE.test(payno) && !(payno.length <= 100 && EMAIL.test(payno))) return refuse(Refusals.alipayForm)
-      db.prepare('UPDATE users SET alipay_name = ?, alipay_account = ? WHERE id = ?').run(name, payno, theUser(request).id)
-      return ok({ payname: name, payno }, '绑定成功')
-    })
-}
+  },
+} satisfies Area

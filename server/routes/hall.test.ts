@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../testing'
+import { createTestServer, type Reply, type TestServer } from '../testing'
 import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
 import { userIdByPhone } from '../domain/users'
 
@@ -10,7 +10,7 @@ afterEach(async () => { await s.close() })
 
 interface Task { id: number; category_id: number; price_fen: number; done_count: number; created_at: number }
 const openTasks = () => s.db.prepare("SELECT id, category_id, price_fen, done_count, created_at FROM tasks WHERE state = 'open'").all() as Task[]
-const ids = (reply: Record<string, any>) => (reply.chan as { Id: number }[]).map((r) => r.Id)
+const ids = (reply: Reply) => (reply.chan as { Id: number }[]).map((r) => r.Id)
 
 const hall = (keys: Partial<Record<'rq' | 'jl' | 'zh' | 'sx' | 'page', number>> = {}) =>
   s.call('/api_indexpro.zv', { token, rq: 0, jl: 0, zh: 1, sx: 0, page: 1, ...keys })
@@ -137,15 +137,5 @@ describe('categories and sign-in', () => {
     expect(reply.status).toBe(1)
     expect(reply.data.map((c: { title: string }) => c.title)).toEqual(['全部', ...titles])
     expect(reply.data[0]).toEqual({ id: 0, title: '全部' })
-  })
-
-  it.each([
-    ['/api_indexpro.zv', { rq: 0, jl: 0, zh: 1, sx: 0, page: 1 }],
-    ['/api_indexpro.zv', { page: 1, tit: 'x' }],
-    ['/api_proshai.zv', {}],
-  ])('%s answers "-99" without a live token', async (route, fields) => {
-    expect((await s.call(route, { token: '', ...fields })).status).toBe('-99')
-    s.advance(s.settings.tokenLifetimeDays * 24 * 60 * 60 * 1000)
-    expect((await s.call(route, { token, ...fields })).status).toBe('-99')
   })
 })

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { needUser } from '../auth/session'
 import { ok } from '../envelope'
-import { taskRowLoader } from '../domain/taskRows'
+import { taskRows } from '../domain/taskRows'
 import { pageNo, token } from '../schema'
 
 export const HALL_PAGE = 30
@@ -88,7 +88,7 @@ function searchQueries(db: Db) {
 
 export default async function hallRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const rows = taskRowLoader(db)
+  const rows = (ids: number[]) => taskRows(db, ids)
   const hall = hallQueries(db)
   const search = searchQueries(db)
 

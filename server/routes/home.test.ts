@@ -34,16 +34,8 @@ describe('home content', () => {
     expect(await s.call('/api_indexdata.zv', { token: s.signIn(PUBLISHER_PHONE) })).toMatchObject({ uid: publisher, xin_show: false })
   })
 
-  it.each(['/api_indexdata.zv', '/api_indexsi.zv', '/api/Index/indexsidata', '/api/Index/rank', '/api_setmsg.zv', '/api/Index/xinren'])(
-    '%s answers "-99" to a dead token', async (route) => {
-      const token = s.signIn(WORKER_PHONE)
-      s.advance(s.settings.tokenLifetimeDays * 24 * HOUR)
-      expect((await s.call(route, { token, page: 1, sitype: 1 })).status).toBe('-99')
-    })
-
   it('counts the unread messages of the user', async () => {
     expect(await s.call('/api_setmsg.zv', { token: s.signIn(WORKER_PHONE) })).toEqual({ status: 1, message: '', weidu: 2 })
-    expect((await s.call('/api_setmsg.zv', { token: '' })).status).toBe('-99')
   })
 })
 

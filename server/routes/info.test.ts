@@ -19,11 +19,10 @@ describe('documents', () => {
 })
 
 describe('help, about, contact and version', () => {
-  it('gives the help entries in their order to a signed-in user, and "-99" without a session', async () => {
+  it('gives the help entries in their order to a signed-in user', async () => {
     const reply = await s.call('/api_help.zv', { token: s.signIn('13800000001') })
     expect(reply.status).toBe(1)
     expect(reply.da).toEqual(HELP_ENTRIES)
-    expect(await s.call('/api_help.zv', { token: '' })).toMatchObject({ status: '-99' })
   })
 
   it('gives the about and contact texts from the settings, signed out too', async () => {
@@ -33,9 +32,5 @@ describe('help, about, contact and version', () => {
     })
     expect(await s.call('/api_kefu.zv', { token: s.signIn('13800000001') })).toEqual({ status: 1, message: '', data: contact })
     expect(await s.call('/api_version.zv', { token: '' })).toEqual({ status: 1, message: '', version: about.latestVersion, url: about.downloadUrl })
-  })
-
-  it.each(['/api_about.zv', '/api_kefu.zv', '/api_version.zv'])('%s answers "-99" to a dead token', async (route) => {
-    expect(await s.call(route, { token: '0'.repeat(64) })).toMatchObject({ status: '-99' })
   })
 })

@@ -3,7 +3,8 @@ import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
 import { MESSAGES } from '../db/seed-texts'
 import { userIdByPhone } from '../domain/users'
 import { createTestServer, type TestServer } from '../testing'
-import { MESSAGE_LIST_SIZE, Refusals } from './messages'
+import { MESSAGE_LIST_SIZE } from '../domain/messages'
+import { Refusals } from './messages'
 
 let s: TestServer
 let worker: string
@@ -56,9 +57,5 @@ describe('messages', () => {
     for (let i = 0; i < MESSAGE_LIST_SIZE; i++) insert.run(id, `通知${i}`, Date.now() + i * 1000)
     const rows = await list(worker)
     expect([rows.length, rows[0].title, rows.at(-1)!.title]).toEqual([MESSAGE_LIST_SIZE, `通知${MESSAGE_LIST_SIZE - 1}`, '通知0'])
-  })
-
-  it.each(['/api_msg.zv', '/api_msgfo.zv', '/api_msgread.zv'])('%s answers "-99" without a live session', async (route) => {
-    expect(await s.call(route, { token: '', id: 1 })).toMatchObject({ status: '-99' })
   })
 })

@@ -1,11 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply } from 'fastify'
 import { sameSecret } from '../auth/secret'
 import { ok, refuse } from '../envelope'
 import { toYuan } from '../domain/money'
+import { surveyByCode, surveyList } from '../domain/surveys'
 import { ownAddress } from '../origin'
-import { gamePage, notFoundPage, surveyDonePage, surveyPage, webPage, type SurveyInfo } from '../partners/pages'
+import { gamePage, notFoundPage, surveyDonePage, surveyPage, webPage } from '../partners/pages'
 import { text } from '../schema'
+import type { Area, Routes } from './index'
 
 const SurveyListQuery = Type.Object({ key: text(64), uid: text(32) })
 const GameQuery = Type.Object({ deviceid: text(128), userid: text(32), imei: text(64), code: text(64), st: text(8) })
@@ -21,16 +23,14 @@ const html = (reply: FastifyReply, body: string | null) =>
   body === null ? reply.code(404).type('text/html; charset=utf-8').send(notFoundPage()) : reply.type('text/html; charset=utf-8').send(body)
 
 /** The outside parties' side, played by this server: their API answers and their pages. */
-export default async function partnerRoutes(app: FastifyInstance): Promise<void> {
+const open: Routes = async (app) => {
   const { db, settings } = app
-  const surveys = db.prepare('SELECT acode, title, image, money_fen FROM partner_surveys ORDER BY sort, acode')
-  const survey = db.prepare('SELECT acode, title, money_fen FROM partner_surveys WHERE acode = ?')
 
-  app.get<{ Querystring: Static<typeof SurveyListQuery> }>('/api/index/task', { schema: { querystring: SurveyListQuery } },
+  app.get('/api/index/task', { schema: { querystring: SurveyListQuery } },
     async (request) => {
       const { key, uid } = request.query
       if (!sameSecret(key, settings.requestKey)) return refuse(WRONG_KEY)
-      const rows = surveys.all() as (SurveyInfo & { image: string })[]
+      const rows = surveyList(db)
       return ok({
         data: rows.map((r) => ({
           image: r.image, title: r.title, acode: r.acode, money: toYuan(r.money_fen),
@@ -39,7 +39,7 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
       })
     })
 
-  app.get<{ Querystring: Static<typeof GameQuery> }>('/api/Play/duoyou', { schema: { querystring: GameQuery } },
+  app.get('/api/Play/duoyou', { schema: { querystring: GameQuery } },
     async (request) => {
       const { deviceid, userid, code, st } = request.query
       if (!sameSecret(code, settings.requestKey)) return refuse(WRONG_KEY)
@@ -49,23 +49,25 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
     })
 
   for (const path of ['/partners/game', '/partners/game/']) {
-    app.get<{ Querystring: Static<typeof GamePageQuery> }>(path, { schema: { querystring: GamePageQuery } },
+    app.get(path, { schema: { querystring: GamePageQuery } },
       async (request, reply) => html(reply, gamePage(request.query.userid, request.query.deviceid)))
   }
 
-  app.get<{ Params: Static<typeof AcodeParams>; Querystring: Static<typeof SurveyPageQuery> }>('/partners/survey/:acode',
+  app.get('/partners/survey/:acode',
     { schema: { params: AcodeParams, querystring: SurveyPageQuery } },
     async (request, reply) => {
-      const found = survey.get(request.params.acode) as SurveyInfo | undefined
+      const found = surveyByCode(db, request.params.acode)
       return html(reply, found ? surveyPage(found, request.query.uid) : null)
     })
 
-  app.get<{ Params: Static<typeof AcodeParams> }>('/partners/survey/:acode/done', { schema: { params: AcodeParams } },
+  app.get('/partners/survey/:acode/done', { schema: { params: AcodeParams } },
     async (request, reply) => {
-      const found = survey.get(request.params.acode) as SurveyInfo | undefined
+      const found = surveyByCode(db, request.params.acode)
       return html(reply, found ? surveyDonePage(found) : null)
     })
 
-  app.get<{ Params: Static<typeof NameParams> }>('/partners/web/:name', { schema: { params: NameParams } },
+  app.get('/partners/web/:name', { schema: { params: NameParams } },
     async (request, reply) => html(reply, webPage(request.params.name)))
 }
+
+export default { open } satisfies Area

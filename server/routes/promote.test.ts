@@ -247,16 +247,6 @@ describe('deposit', () => {
   })
 })
 
-describe('sessions', () => {
-  it.each([
-    ['/api/User/jinjia', {}], ['/api/User/jindata', { st: 1 }], ['/api/User/addjia', { id: 1, mo: 1, st: 1 }], ['/api/User/jiamsg', {}],
-    ['/api/User/shuamsg', {}], ['/api/User/addshua', { st: 1 }], ['/api/User/shuapro', { id: 1 }],
-    ['/api/User/baomsg', {}], ['/api/User/addbao', { money: 1 }],
-  ])('%s answers "-99" to a missing or dead token', async (route, fields) => {
-    expect((await s.call(route, { token: '', ...fields })).status).toBe('-99')
-    expect((await s.call(route, { token: 'f'.repeat(64), ...fields })).status).toBe('-99')
-  })
-})
 
 describe('money rules over any sequence of promotions', () => {
   let m: TestServer

@@ -54,10 +54,6 @@ describe('form data', () => {
     s.db.prepare('UPDATE users SET vip_level = 1, vip_until = ? WHERE id = ?').run(Date.now() + 86_400_000, publisherId)
     expect((await s.call('/api/Pro/fabudata', { token: pub })).fuwu).toBe(s.settings.membership.benefits.serviceFeePercent)
   })
-
-  it.each(['/api/Pro/fabudata', '/api/Pro/usmo', '/api/Pro/fabu', '/api/Pro/xiudata', '/api/Pro/xiugai'])('%s ends a dead session', async (route) => {
-    expect((await s.call(route, { token: 'f'.repeat(64) })).status).toBe('-99')
-  })
 })
 
 describe('publishing', () => {

@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
 import { userIdByPhone } from '../domain/users'
 import { createTestServer, type TestServer } from '../testing'
-import { Closing, MAX_PICTURES, PLATFORM_USER, REPORT_PAGE, Refusals } from './reports'
-import { pictureForm, PNG_BYTES } from '../multipart-form'
+import { MAX_PICTURES, REPORT_PAGE, Refusals } from '../domain/reports'
+import { Closing, PLATFORM_USER } from './reports'
+import { pictureForm, PNG_BYTES } from '../testing/multipart-form'
 
 const png = PNG_BYTES
 
@@ -22,6 +23,8 @@ beforeEach(async () => {
 afterEach(async () => { await s.close() })
 
 const idOf = (phone: string) => userIdByPhone(s.db, phone)!
+/** The fields of a list row that the tests read. */
+interface ListRow { Id: number; status: number; du: number }
 const list = (token: string, st: number | string, page = 1) => s.call('/api/Feed/setfeed', { token, page, st })
 const detail = (token: string, id: number | string) => s.call('/api/Feed/feedinfo', { token, id })
 const send = (token: string, fields: { id: string | number; st: string | number; content: string; img?: string }) =>
@@ -47,12 +50,12 @@ describe('report lists', () => {
   it('lists the reports a user filed on tab 1 and those on their tasks on tab 2, newest first, with their unread marks', async () => {
     const filed = await list(worker, 1)
     expect(filed).toMatchObject({ status: 1, count: 3 })
-    expect(filed.data.map((r: any) => [r.status, r.du])).toEqual([[0, 0], [0, 1], [1, 1]])
+    expect(filed.data.map((r: ListRow) => [r.status, r.du])).toEqual([[0, 0], [0, 1], [1, 1]])
     expect(filed.data[0]).toMatchObject({ st: 3, ordernum: expect.stringMatching(/^\d{20}$/), msg: '' })
     expect(filed.data[2]).toMatchObject({ st: 0, ordernum: '', msg: expect.stringContaining('已通知悬赏主'), tit: expect.any(String) })
     const onTasks = await list(publisher, 2)
-    expect(onTasks.data.map((r: any) => r.Id)).toEqual(filed.data.map((r: any) => r.Id))
-    expect(onTasks.data.map((r: any) => r.du)).toEqual([1, 0, 0])
+    expect(onTasks.data.map((r: ListRow) => r.Id)).toEqual(filed.data.map((r: ListRow) => r.Id))
+    expect(onTasks.data.map((r: ListRow) => r.du)).toEqual([1, 0, 0])
     expect(await list(publisher, 1)).toMatchObject({ data: [], count: 0 })
     expect(await list(stranger, 2)).toMatchObject({ data: [], count: 0 })
   })
@@ -64,21 +67,17 @@ describe('report lists', () => {
     const first = await list(stranger, 1)
     const second = await list(stranger, 1, 2)
     expect([first.data.length, second.data.length, first.count, second.count]).toEqual([REPORT_PAGE, 1, 21, 21])
-    expect([...first.data, ...second.data].map((r: any) => r.Id)).toEqual(ids.reverse())
+    expect([...first.data, ...second.data].map((r: ListRow) => r.Id)).toEqual(ids.reverse())
   })
 
   it('walks an index in the order of each list', () => {
     for (const side of ['reporter', 'publisher']) {
       const plan = s.db.prepare(`EXPLAIN QUERY PLAN SELECT r.id FROM reports r JOIN tasks t ON t.id = r.task_id
-        LEFT JOIN orders o ON o.id = r.order_id WHERE r.${side}_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 20`).all(1)
-      const detail = plan.map((p: any) => p.detail).join('\n')
+        LEFT JOIN orders o ON o.id = r.order_id WHERE r.${side}_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 20`).all(1) as { detail: string }[]
+      const detail = plan.map((p) => p.detail).join('\n')
       expect(detail).toContain(`reports_${side}_new`)
       expect(detail).not.toMatch(/TEMP B-TREE|SCAN r\b/)
     }
-  })
-
-  it.each([['a dead token', 'f'.repeat(64), 1], ['no token', '', 1]])('answers -99 for %s', async (_what, token, st) => {
-    expect((await list(token, st)).status).toBe('-99')
   })
 
   it('refuses a tab it does not know', async () => {
@@ -179,12 +178,12 @@ describe('report detail and evidence', () => {
   it('shows the thread with its authors and marks the report read for the one who opens it', async () => {
     const shown = await detail(worker, handled())
     expect(shown.arr).toMatchObject({ status: 1, msg: expect.any(String), jie: Closing.handled })
-    expect(shown.data.map((e: any) => String(e.user))).toEqual([String(idOf(PUBLISHER_PHONE)), PLATFORM_USER])
+    expect(shown.data.map((e: { user: number | string }) => String(e.user))).toEqual([String(idOf(PUBLISHER_PHONE)), PLATFORM_USER])
     expect(shown.data[1]).toMatchObject({ nick: '', img: [] })
     expect(shown.show).toBe(0)
     const rows = (await list(worker, 1)).data
-    expect(rows.find((r: any) => r.Id === handled()).du).toBe(0)
-    expect((await list(publisher, 2)).data.find((r: any) => r.Id === handled()).du).toBe(0)
+    expect(rows.find((r: ListRow) => r.Id === handled()).du).toBe(0)
+    expect((await list(publisher, 2)).data.find((r: ListRow) => r.Id === handled()).du).toBe(0)
   })
 
   it('adds evidence from either party to an open report, with pictures, and marks it unread for the other', async () => {
@@ -196,9 +195,9 @@ describe('report detail and evidence', () => {
     const shown = await detail(worker, id)
     expect(shown.data.at(-1)).toMatchObject({ user: idOf(PUBLISHER_PHONE), text: '这是我的证据', img: [picture.url], nick: expect.any(String) })
     expect(shown.arr.tiimg).toEqual([])
-    expect((await list(publisher, 2)).data.find((r: any) => r.Id === id).du).toBe(0)
+    expect((await list(publisher, 2)).data.find((r: ListRow) => r.Id === id).du).toBe(0)
     expect((await send(worker, { id, st: 2, content: '补充说明' })).status).toBe(1)
-    expect((await list(publisher, 2)).data.find((r: any) => r.Id === id).du).toBe(1)
+    expect((await list(publisher, 2)).data.find((r: ListRow) => r.Id === id).du).toBe(1)
   })
 
   it.each([
@@ -209,10 +208,5 @@ describe('report detail and evidence', () => {
     const before = s.db.prepare('SELECT COUNT(*) FROM report_entries').pluck().get()
     expect(await send(who(), { id: report(), st: 2, content: '证据' })).toMatchObject({ status: 0, message })
     expect(s.db.prepare('SELECT COUNT(*) FROM report_entries').pluck().get()).toBe(before)
-  })
-
-  it('answers -99 to a dead token on the detail and the submission', async () => {
-    expect((await detail('', seeded())).status).toBe('-99')
-    expect((await send('f'.repeat(64), { id: seeded(), st: 2, content: 'x' })).status).toBe('-99')
   })
 })

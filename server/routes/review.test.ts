@@ -76,12 +76,6 @@ describe('review routes', () => {
     expect(await call('/api/Shop/showtaskinfo', fields(task), phone)).toEqual({ status: 0, message })
   })
 
-  it('answers -99 to every route without a live token', async () => {
-    for (const route of ['/api/Shop/showtaskinfo', '/api/Shop/showfo', '/api/Shop/setstatu', '/api/Shop/showtask', '/api/Shop/settask']) {
-      expect(await s.call(route, { token: 'f'.repeat(64), id: 1, st: 1, page: 1 })).toMatchObject({ status: '-99' })
-    }
-  })
-
   it('shows one order with the proof pictures and answers, to the task\'s publisher only', async () => {
     const waiting = value(`SELECT o.id FROM orders o JOIN tasks t ON t.id = o.task_id WHERE o.state = 'submitted' AND t.publisher_id = ? ORDER BY o.id`, idOf(PUBLISHER_PHONE))
     const reply = await call('/api/Shop/showfo', { id: waiting })

@@ -48,13 +48,6 @@ describe('shop directory', () => {
     expect([first.chan.length, second.chan.length, first.count]).toEqual([20, 1, 21])
     expect(second.chan[0].Id).toBe(idOf(PUBLISHER_PHONE))
   })
-
-  it('answers "-99" to a dead token', async () => {
-    const token = s.signIn(WORKER_PHONE)
-    s.advance(s.settings.tokenLifetimeDays * 24 * 60 * 60 * 1000)
-    expect((await directory(1, token)).status).toBe('-99')
-    expect((await merchant(idOf(PUBLISHER_PHONE), token)).status).toBe('-99')
-  })
 })
 
 describe('shop search', () => {

@@ -6,7 +6,7 @@ import { accounts, balanceOf, transfer } from '../domain/ledger'
 import { toYuan } from '../domain/money'
 import { userIdByPhone } from '../domain/users'
 import { proofPaths } from './tasks'
-import { pictureForm } from '../multipart-form'
+import { pictureForm } from '../testing/multipart-form'
 
 const HOUR = 60 * 60 * 1000
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7])
@@ -101,15 +101,6 @@ describe('task detail', () => {
     expect((await detail(id)).status).toBe(8)
     const publisherOf = s.db.prepare('SELECT u.phone FROM tasks t JOIN users u ON u.id = t.publisher_id WHERE t.id = ?').pluck().get(id) as string
     expect((await detail(id, s.signIn(publisherOf))).status).toBe(1)
-  })
-
-  it.each([
-    ['/api_indexproinfo.zv'], ['/api_addpro.zv'], ['/api_proti.zv'], ['/api_profangqi.zv'], ['/api/User/jilu'], ['/api/Pro/promsg'],
-  ])('%s answers "-99" to an empty or dead token', async (route) => {
-    expect((await s.call(route, { token: '', id: 1, order: 'x', page: 1 })).status).toBe('-99')
-    const token = s.signIn(WORKER_PHONE)
-    s.advance(s.settings.tokenLifetimeDays * 24 * HOUR)
-    expect((await s.call(route, { token, id: 1, order: 'x', page: 1 })).status).toBe('-99')
   })
 })
 

@@ -38,13 +38,12 @@ describe('membership record', () => {
     expect((await s.call('/api/User/vipdata', { token: s.signIn('13800000003') })).data.jindu).toBe(jindu)
   })
 
-  it('follows the on-sale setting, and answers "-99" to a dead token', async () => {
+  it('follows the on-sale setting', async () => {
     const closed = await createTestServer({ settings: { membership: { onSale: false } } })
     try {
       expect((await closed.call('/api/User/vipdata', { token: '' })).iskai).toBe(false)
       expect(await closed.call('/api/User/setvip', { token: closed.signIn(WORKER_PHONE), st: 1 })).toEqual({ status: 0, message: '会员暂未开放购买' })
     } finally { await closed.close() }
-    expect((await s.call('/api/User/vipdata', { token: 'f'.repeat(64) })).status).toBe('-99')
   })
 })
 
@@ -110,10 +109,6 @@ describe('buying a plan', () => {
   it.each(['', '0', '4', '1.5', 'x', ' 1 1'])('refuses the plan %j', async (st) => {
     expect(await s.call('/api/User/setvip', { token: s.signIn(WORKER_PHONE), st })).toEqual({ status: 0, message: '请选择会员套餐' })
   })
-
-  it('needs a live session', async () => {
-    expect((await s.call('/api/User/setvip', { token: '', st: 1 })).status).toBe('-99')
-  })
 })
 
 describe('points records', () => {
@@ -133,10 +128,6 @@ describe('points records', () => {
 
   it('never takes points below zero', () => {
     expect(() => movePoints(s.db, { userId: idOf('13800000007'), delta: -1, ref: 'x', title: 't', at: 0 })).toThrow()
-  })
-
-  it('needs a live session', async () => {
-    expect((await s.call('/api/User/jifenmsg', { token: '', page: 1 })).status).toBe('-99')
   })
 })
 
@@ -180,10 +171,6 @@ describe('invitations', () => {
     // The grand-inviter is kept for users registered later, too.
     expect((await s.call('/api/User/yaoqing', { token: s.signIn(PUBLISHER_PHONE) })).data.zs2).toBe(28)
     expect(await s.call('/api/User/yaoinfo', { token, st: 3, page: 1 })).toEqual({ status: 0, message: '请选择徒弟或徒孙' })
-  })
-
-  it.each(['/api/User/yaoqing', '/api/User/yaoinfo', '/api_useryaocode.zv'])('%s needs a live session', async (route) => {
-    expect((await s.call(route, { token: '', st: 1, page: 1 })).status).toBe('-99')
   })
 })
 

@@ -63,14 +63,6 @@ describe('wallet summary and records', () => {
     expect((await s.call('/api/User/zimsg', { token })).data.timo).toBe('5.00')
   })
 
-  it.each([
-    ['/api/User/zimsg', {}], ['/api_userti.zv', { style: 1, page: 1 }], ['/api/User/timsg', {}],
-    ['/api/User/tixian', { money: '10' }], ['/api/User/chongmsg', {}],
-  ])('%s answers -99 to a missing or unknown token', async (route, fields) => {
-    expect((await s.call(route, { token: '', ...fields })).status).toBe('-99')
-    expect((await s.call(route, { token: 'f'.repeat(64), ...fields })).status).toBe('-99')
-  })
-
   it('lists the balance movements newest first with direction and balance after, page by page', async () => {
     const first = await s.call('/api_userti.zv', { token, style: 1, page: 1 })
     expect(first.status).toBe(1)

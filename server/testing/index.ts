@@ -1,15 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
-import { buildApp } from './app'
-import { createSession } from './auth/session'
-import { migrate, openDb, type Db } from './db/index'
-import { seed, type SeedResult } from './db/seed'
-import { userIdByPhone } from './domain/users'
-import { defaultSettings, mergeSettings, type DeepPartial, type Settings } from './settings'
-import { MemorySmsSender } from './sms'
+import { buildApp } from '../app'
+import { createSession } from '../auth/session'
+import { migrate, openDb, type Db } from '../db/index'
+import { seed, type SeedResult } from '../db/seed'
+import { userIdByPhone } from '../domain/users'
+import { defaultSettings, mergeSettings, type DeepPartial, type Settings } from '../settings'
+import { MemorySmsSender } from '../sms'
+
+/** A reply envelope as a test reads it: field by field, each checked by the test's own expectations. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read at any depth and checked against literals
+export type Reply = Record<string, any>
 
 export interface TestServer {
   app: FastifyInstance
@@ -20,7 +24,7 @@ export interface TestServer {
   outbox: () => string[]
   sms: MemorySmsSender
   /** GET of an API route with query fields, in order; answers the parsed reply envelope. */
-  call: (route: string, fields?: Record<string, string | number>) => Promise<Record<string, any>>
+  call: (route: string, fields?: Record<string, string | number>) => Promise<Reply>
   /** A live session token for a seeded or registered phone, without going through the sign-in route. */
   signIn: (phone: string) => string
   /** Moves the server's clock forward. */
@@ -34,6 +38,8 @@ export interface TestServerOptions {
   now?: number
   logStream?: DestinationStream
   distDir?: string
+  /** Told of every route as the app registers it. */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** An in-memory server, migrated and seeded, with a memory SMS sender and the logger off. */
@@ -48,7 +54,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const sms = new MemorySmsSender()
   const app = await buildApp({
     settings, db, sms, now, logger: options.logStream !== undefined, logStream: options.logStream,
-    distDir: options.distDir ?? join(dataDir, 'no-dist'),
+    distDir: options.distDir ?? join(dataDir, 'no-dist'), onRoute: options.onRoute,
   })
   await app.ready()
   return {

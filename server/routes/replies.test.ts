@@ -1,0 +1,71 @@
+import type { preSerializationAsyncHookHandler } from 'fastify'
+import { afterAll, describe, expect, it } from 'vitest'
+import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
+import { userIdByPhone } from '../domain/users'
+import { createTestServer, type TestServer } from '../testing'
+
+// A reply schema serializes only the fields it names, with the types it names: every route that has
+// one must still send exactly what its handler answers, byte for byte, fields in the same order.
+
+let answered: unknown
+const capture: preSerializationAsyncHookHandler = async (_request, _reply, payload) => { answered = payload; return payload }
+
+const withSchema: string[] = []
+const s: TestServer = await createTestServer({
+  onRoute: (route) => {
+    if (!route.schema?.response || route.method === 'HEAD') return
+    withSchema.push(`${route.method} ${route.url}`)
+    route.preSerialization = [...[route.preSerialization ?? []].flat(), capture]
+  },
+})
+afterAll(async () => { await s.close() })
+
+const idOf = (phone: string) => userIdByPhone(s.db, phone)!
+const first = (sql: string, ...params: unknown[]) => s.db.prepare(sql).pluck().get(...params) as number
+
+/** Each route with a reply schema, called where the demo data gives its reply content. */
+const CASES: Record<string, { phone: string; fields: () => Record<string, string | number> }> = {
+  'GET /api_user.zv': { phone: WORKER_PHONE, fields: () => ({}) },
+  'GET /api_getpay.zv': { phone: PUBLISHER_PHONE, fields: () => ({}) },
+  'GET /api_setpay.zv': { phone: PUBLISHER_PHONE, fields: () => ({ name: '张三', payno: 'zhang@example.com' }) },
+  'GET /api_msg.zv': { phone: WORKER_PHONE, fields: () => ({}) },
+  'GET /api_msgfo.zv': { phone: WORKER_PHONE, fields: () => ({ id: first('SELECT MAX(id) FROM messages WHERE user_id = ?', idOf(WORKER_PHONE)) }) },
+  'GET /api/User/jilu': { phone: WORKER_PHONE, fields: () => ({ page: 1 }) },
+  'GET /api/Feed/setfeed': { phone: WORKER_PHONE, fields: () => ({ st: 1, page: 1 }) },
+  'GET /api/Shop/showtaskinfo': {
+    phone: PUBLISHER_PHONE,
+    fields: () => ({ st: 1, page: 1, id: first(`SELECT o.task_id FROM orders o JOIN tasks t ON t.id = o.task_id
+      WHERE t.publisher_id = ? AND o.state = 'submitted' ORDER BY o.id LIMIT 1`, idOf(PUBLISHER_PHONE)) }),
+  },
+  'GET /api/Shop/showfo': {
+    phone: PUBLISHER_PHONE,
+    fields: () => ({ id: first(`SELECT o.id FROM orders o JOIN tasks t ON t.id = o.task_id
+      WHERE t.publisher_id = ? AND o.state = 'submitted' ORDER BY o.id LIMIT 1`, idOf(PUBLISHER_PHONE)) }),
+  },
+}
+
+async function reply(route: string, token: string, fields: Record<string, string | number>) {
+  const [method, url] = route.split(' ') as ['GET', string]
+  answered = undefined
+  const query = new URLSearchParams(Object.entries({ token, ...fields }).map(([k, v]) => [k, String(v)]))
+  return (await s.app.inject({ method, url: `${url}?${query}` })).body
+}
+
+describe('reply schemas', () => {
+  it('have a case for every route that has one', () => {
+    expect(withSchema.filter((route) => !(route in CASES))).toEqual([])
+  })
+
+  it.each(Object.keys(CASES))('%s sends exactly what its handler answers', async (route) => {
+    const { phone, fields } = CASES[route]
+    const body = await reply(route, s.signIn(phone), fields())
+    expect(JSON.parse(body).status).toBe(1)
+    expect(body).toBe(JSON.stringify(answered))
+  })
+
+  it.each(Object.keys(CASES))('%s sends a refusal whole', async (route) => {
+    const body = await reply(route, 'f'.repeat(64), {})
+    expect(JSON.parse(body).status).toBe('-99')
+    expect(body).toBe(JSON.stringify(answered))
+  })
+})
