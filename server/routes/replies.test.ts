@@ -1,6 +1,7 @@
 import type { preSerializationAsyncHookHandler } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
+import { showcaseTaskId } from '../db/seed-tasks'
 import { userIdByPhone } from '../domain/users'
 import { createTestServer, type TestServer } from '../testing'
 
@@ -30,8 +31,13 @@ const CASES: Record<string, { phone: string; fields: () => Record<string, string
   'GET /api_setpay.zv': { phone: PUBLISHER_PHONE, fields: () => ({ name: '张三', payno: 'zhang@example.com' }) },
   'GET /api_msg.zv': { phone: WORKER_PHONE, fields: () => ({}) },
   'GET /api_msgfo.zv': { phone: WORKER_PHONE, fields: () => ({ id: first('SELECT MAX(id) FROM messages WHERE user_id = ?', idOf(WORKER_PHONE)) }) },
+  // The task that shows every kind of step.
+  'GET /api_indexproinfo.zv': { phone: WORKER_PHONE, fields: () => ({ id: showcaseTaskId(s.db)!, st: 1 }) },
   'GET /api/User/jilu': { phone: WORKER_PHONE, fields: () => ({ page: 1 }) },
   'GET /api/Feed/setfeed': { phone: WORKER_PHONE, fields: () => ({ st: 1, page: 1 }) },
+  // The handled report: its thread has the publisher's entry and the platform's.
+  'GET /api/Feed/feedinfo': { phone: WORKER_PHONE, fields: () => ({ id: first("SELECT id FROM reports WHERE state = 'handled' ORDER BY id LIMIT 1") }) },
+  'GET /api/Shop/showtask': { phone: PUBLISHER_PHONE, fields: () => ({ st: 1, page: 1 }) },
   'GET /api/Shop/showtaskinfo': {
     phone: PUBLISHER_PHONE,
     fields: () => ({ st: 1, page: 1, id: first(`SELECT o.task_id FROM orders o JOIN tasks t ON t.id = o.task_id

@@ -33,6 +33,20 @@ const ListReply = replySchema({
   count: Type.Integer(),
 })
 
+const DetailReply = replySchema({
+  arr: Type.Object({
+    Id: Type.Integer(), st: Type.Integer(), status: Type.Integer(), msg: Type.String(), name: Type.String(), taskid: Type.Integer(),
+    ordernum: Type.String(), titext: Type.String(), tiimg: Type.Array(Type.String()), fabu: Type.Integer(), user: Type.Integer(),
+    addtime: Type.String(), jie: Type.String(),
+  }),
+  data: Type.Array(Type.Object({
+    // A user's id, or the platform's as text.
+    Id: Type.Integer(), user: Type.Union([Type.Integer(), Type.String()]), nick: Type.String(), text: Type.String(),
+    img: Type.Array(Type.String()), addtime: Type.String(),
+  })),
+  show: Type.Integer(),
+})
+
 const TABS = new Map<string, Side>([['1', 'reporter'], ['2', 'publisher']])
 
 const stateFlag = (state: string) => (state === 'handled' ? 1 : 0)
@@ -56,7 +70,7 @@ export default {
       })
     })
 
-    app.get('/api/Feed/feedinfo', { schema: { querystring: DetailQuery } }, async (request) => {
+    app.get('/api/Feed/feedinfo', { schema: { querystring: DetailQuery, response: DetailReply } }, async (request) => {
       const id = parseId(request.query.id)
       const found = id === null ? null : openReport(db, id, theUser(request).id)
       if (!found) return refuse(Refusals.report)

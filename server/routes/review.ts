@@ -33,6 +33,14 @@ const OrderReply = replySchema({
   img: Type.Array(Type.String()),
 })
 
+const TasksReply = replySchema({
+  data: Type.Array(Type.Object({
+    Id: Type.Integer(), name: Type.String(), money: Type.String(), shenno: Type.Integer(), zno: Type.Integer(), dsh: Type.Integer(),
+    sy: Type.Integer(), tuoguan: Type.String(), statu: Type.Integer(), zt: Type.String(), addtime: Type.String(),
+  })),
+  count: Type.Integer(),
+})
+
 export default {
   signedIn: async (app) => {
     const { db } = app
@@ -82,7 +90,7 @@ export default {
     })
 
     // The user's published tasks in one state, newest first, with their review figures.
-    app.get('/api/Shop/showtask', { schema: { querystring: TasksQuery } }, async (request) => {
+    app.get('/api/Shop/showtask', { schema: { querystring: TasksQuery, response: TasksReply } }, async (request) => {
       const state = taskStateOf(numberOf(request.query.st))
       if (!state) return refuse(Messages.badRequest)
       const userId = theUser(request).id

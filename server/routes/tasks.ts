@@ -19,6 +19,18 @@ const AbandonQuery = Type.Object({ token, order: text(40) })
 const RecordsQuery = Type.Object({ token, page: pageNo })
 const IntroQuery = Type.Object({ token, id: text(20) })
 
+const DetailReply = replySchema({
+  chan: Type.Object({
+    Id: Type.Integer(), name: Type.String(), shenno: Type.Integer(), s_time: Type.Integer(), user: Type.String(), uid: Type.Integer(),
+    text1: Type.String(), money: Type.String(), ysh: Type.Integer(), zno: Type.Integer(), sy: Type.Integer(), baomo: Type.String(),
+  }),
+  star: Type.Integer(),
+  // A proof-upload step carries its slot (i), a text-answer step its answer number (i2).
+  steps: Type.Array(Type.Object({
+    text: Type.String(), style: Type.Integer(), value: Type.String(), i: Type.Optional(Type.Integer()), i2: Type.Optional(Type.Integer()),
+  })),
+  h: Type.Integer(), m: Type.Integer(), titno: Type.Integer(), count: Type.Integer(), order: Type.String(),
+})
 const RecordsReply = replySchema({
   data: Type.Array(Type.Object({
     Id: Type.Integer(), order: Type.String(), pid: Type.Integer(), name: Type.String(), state: Type.String(), reject_reason: Type.String(),
@@ -46,7 +58,7 @@ export default {
   signedIn: async (app) => {
     const { db } = app
 
-    app.get('/api_indexproinfo.zv', { schema: { querystring: DetailQuery } }, async (request) => {
+    app.get('/api_indexproinfo.zv', { schema: { querystring: DetailQuery, response: DetailReply } }, async (request) => {
       const user = theUser(request)
       const id = parseId(request.query.id)
       const now = app.now()
