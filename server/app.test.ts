@@ -84,9 +84,14 @@ describe('logs', () => {
       await s.call('/api_indexsi.zv', { token, page: 'x' })
       await s.call('/api/index/task', { key: s.settings.requestKey, uid: '1' })
       await s.app.inject({ url: `/nothing?token=${token}` })
+      // Every spelling a query parser reads as the field.
+      for (const name of ['%74oken', 'token[]', 'token[a]', 'TOKEN']) await s.app.inject({ url: `/api_setmsg.zv?${name}=${token}` })
+      await s.call('/api_setpay.zv', { token, name: '王小明', payno: 'xiaoming.wang@example.com' })
       expect(lines.length).toBeGreaterThan(10)
       expect(lines.some((l) => l.includes('token=***'))).toBe(true)
-      for (const secret of [token, pass, 'Lantern-551', code, s.settings.requestKey]) {
+      expect(lines.some((l) => l.includes('payno=xia****.com'))).toBe(true)
+      const personal = ['13912345678', WORKER_PHONE, encodeURIComponent('王小明'), 'xiaoming.wang']
+      for (const secret of [token, pass, 'Lantern-551', code, s.settings.requestKey, ...personal]) {
         expect(lines.filter((l) => l.includes(secret))).toEqual([])
       }
     } finally {
