@@ -39,8 +39,29 @@ describe('replies', () => {
     expect([reply.statusCode, reply.json().status]).toEqual([200, 0])
   })
 
-  it.each(['/api_setmsg.zv', '/api_nosuch.zv', '/', '/nothing', '/uploads/proof.png'])('sends Referrer-Policy: no-referrer on %s', async (url) => {
-    expect((await s.app.inject({ url })).headers['referrer-policy']).toBe('no-referrer')
+  it.each(['/api_setmsg.zv', '/api_nosuch.zv', '/', '/pages/ucenter/login', '/nothing', '/uploads/proof.png', '/static/img/a.txt', '/assets/main.js'])(
+    'sends nosniff, frame protection and no referrer on %s', async (url) => {
+      const { headers } = await s.app.inject({ url })
+      expect([headers['x-content-type-options'], headers['x-frame-options'], headers['referrer-policy']]).toEqual(['nosniff', 'SAMEORIGIN', 'no-referrer'])
+    })
+
+  const policyOf = (header: unknown) => Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+
+  it.each(['/', '/pages/pro/info?id=3&st=1'])('gives the app page %s a policy that runs only our scripts and lets only us frame it', async (url) => {
+    const policy = policyOf((await s.app.inject({ url })).headers['content-security-policy'])
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"], 'script-src': ["'self'"], 'script-src-attr': ["'none'"], 'object-src': ["'none'"],
+      'frame-ancestors': ["'self'"], 'base-uri': ["'self'"], 'connect-src': ["'self'"],
+    })
+    // The in-app web window opens any web address the server gives it, and no other kind of document.
+    expect(policy['frame-src']).toEqual(["'self'", 'https:', 'http:'])
+  })
+
+  it('serves an upload that is HTML behind a picture header as a picture that cannot run', async () => {
+    writeFileSync(join(s.settings.dataDir, 'uploads', 'trick.png'), Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('<script>alert(1)</script>')]))
+    const { headers } = await s.app.inject({ url: '/uploads/trick.png' })
+    expect([headers['content-type'], headers['x-content-type-options'], headers['content-security-policy']])
+      .toEqual(['image/png', 'nosniff', "default-src 'none'; sandbox"])
   })
 
   it.each([
@@ -94,6 +115,19 @@ describe('logs', () => {
       for (const secret of [token, pass, 'Lantern-551', code, s.settings.requestKey, ...personal]) {
         expect(lines.filter((l) => l.includes(secret))).toEqual([])
       }
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('the policy behind a public address', () => {
+  it('lets the app reach its server at the public address too', async () => {
+    const s = await createTestServer({ settings: { publicUrl: 'https://quorvane.example.com/' } })
+    try {
+      const policy = String((await s.app.inject({ url: '/api_nosuch.zv' })).headers['content-security-policy'])
+      expect(policy).toContain("connect-src 'self' https://quorvane.example.com;")
+      expect(policy).toContain("img-src 'self' https://quorvane.example.com data: blob: https:;")
     } finally {
       await s.close()
     }

@@ -22,17 +22,23 @@ import tasksRoutes from './routes/tasks'
 import reportsRoutes from './routes/reports'
 import accountRoutes from './routes/account'
 import walletRoutes from './routes/wallet'
+import payRoutes from './routes/pay'
+import paymentStandIn from './partners/payment'
 import vipRoutes from './routes/vip'
 import publishRoutes from './routes/publish'
 import reviewRoutes from './routes/review'
 import promoteRoutes from './routes/promote'
-import { MAX_UPLOAD_BYTES } from './uploads'
+import { MAX_UPLOAD_BYTES, sweepPicturesOnTimer } from './uploads'
+import { PictureRecords } from './domain/pictures'
+import { checkRequestSizes, clientErrorHandler, MAX_REQUEST_HEAD_BYTES } from './request-size'
+import { registerSecurityHeaders } from './security-headers'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
     sms: SmsSender
+    pictures: PictureRecords
     /** The server's clock, in milliseconds; tests move it. */
     now: () => number
   }
@@ -59,6 +65,8 @@ const isApi = (url: string) => url.startsWith('/api')
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
   const app = Fastify({
+    http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
+    clientErrorHandler,
     logger: opts.logger
       ? {
           level: 'info',
@@ -74,12 +82,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('sms', opts.sms ?? new OutboxSmsSender(settings.dataDir))
   app.decorate('now', opts.now ?? Date.now)
+  app.decorate('pictures', new PictureRecords(opts.db))
   app.decorateRequest('user', null)
-
-  app.addHook('onSend', async (_request, reply) => {
-    // Tokens travel in query strings: never pass them on in a Referer header.
-    reply.header('Referrer-Policy', 'no-referrer')
-  })
+  checkRequestSizes(app)
+  // Tokens travel in query strings: helmet's Referrer-Policy: no-referrer keeps them out of Referer headers.
+  await registerSecurityHeaders(app)
 
   // The client reads every reply of the API as an envelope and ignores the HTTP status.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -97,6 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false })
   // An over-large picture is marked truncated, so that the route can refuse it with its own message.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false })
+  sweepPicturesOnTimer(app)
   await app.register(authRoutes)
   await app.register(infoRoutes)
   await app.register(homeRoutes)
@@ -108,6 +116,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(reportsRoutes)
   await app.register(accountRoutes)
   await app.register(walletRoutes)
+  await app.register(payRoutes)
+  await app.register(paymentStandIn)
   await app.register(vipRoutes)
   await app.register(publishRoutes)
   await app.register(reviewRoutes)

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSettings } from '../settings'
+import { prepareDataFolder } from '../data-folder'
 import { migrate, openDb, type Db } from './index'
 import { seed } from './seed'
 
@@ -18,6 +19,22 @@ describe('database', () => {
     expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true }), db.pragma('foreign_keys', { simple: true })])
       .toEqual(['wal', 2, 1])
     db.close()
+  })
+
+  it('keeps the data folder, the database and its journal to the server\'s user', () => {
+    const dir = join(tempDir(), 'data')
+    prepareDataFolder(dir)
+    const db = openDb(join(dir, 'quorvane.db'))
+    db.exec('CREATE TABLE t (x INTEGER); INSERT INTO t VALUES (1)')
+    const mode = (path: string) => statSync(path).mode & 0o777
+    expect([dir, join(dir, 'uploads'), join(dir, 'quorvane.db'), join(dir, 'quorvane.db-wal')].map(mode)).toEqual([0o700, 0o700, 0o600, 0o600])
+    db.close()
+    // A folder an older start left open to everyone is closed up.
+    chmodSync(dir, 0o755)
+    writeFileSync(join(dir, 'sms-outbox.log'), 'codes', { mode: 0o644 })
+    chmodSync(join(dir, 'quorvane.db'), 0o644)
+    prepareDataFolder(dir)
+    expect([dir, join(dir, 'sms-outbox.log'), join(dir, 'quorvane.db')].map(mode)).toEqual([0o700, 0o600, 0o600])
   })
 
   it('applies each migration once, in order, and rolls back a failing one whole', () => {

@@ -3,14 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
 import { needUser, theUser } from '../auth/session'
 import { sha256 } from '../auth/secret'
-import { expired, ok, refuse } from '../envelope'
+import { ok, refuse } from '../envelope'
 import { accounts, balanceOf } from '../domain/ledger'
 import { toYuan } from '../domain/money'
 import { CHINA_OFFSET_MS, DAY_MS } from '../domain/time'
 import { PHONE } from '../domain/users'
 import { ownAddress } from '../origin'
 import { text, token } from '../schema'
-import { receiveUserPicture } from '../uploads'
+import { receiveUserPicture, uploadRefusal } from '../uploads'
 import { INCOME_KINDS } from '../domain/income'
 
 const TokenQuery = Type.Object({ token })
@@ -115,10 +115,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // Multipart: the text field `token` and the picture `file`, as the other picture uploads.
   app.post('/api_setimg.zv', async (request) => {
-    const { user, upload } = await receiveUserPicture(request)
-    if (!user) return expired()
-    if (!upload.ok) return refuse(upload.reason === 'kind' ? Refusals.kind : upload.reason === 'size' ? Refusals.size : Refusals.noPicture)
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(upload.path, user.id)
+    const upload = await receiveUserPicture(request)
+    if (!upload.ok) return uploadRefusal(upload.reason, { none: Refusals.noPicture, kind: Refusals.kind, size: Refusals.size })
+    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(upload.path, upload.user.id)
     return ok({ headimg: avatarUrl(request, upload.path) }, '头像已更新')
   })
 

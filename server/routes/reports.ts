@@ -1,14 +1,12 @@
-import { statSync } from 'node:fs'
-import { join } from 'node:path'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { needUser, theUser } from '../auth/session'
 import type { Db } from '../db/index'
-import { expired, ok, refuse } from '../envelope'
+import { ok, refuse } from '../envelope'
 import { formatTime } from '../domain/time'
 import { ownAddress } from '../origin'
 import { pageNo, text, token } from '../schema'
-import { receiveUserPicture } from '../uploads'
+import { receiveUserPicture, uploadRefusal } from '../uploads'
 
 export const REPORT_PAGE = 20
 export const MAX_PICTURES = 8
@@ -248,10 +246,9 @@ export default async function reportsRoutes(app: FastifyInstance): Promise<void>
 
   // Multipart: the text field `token` and the picture `file`.
   app.post('/api/Feed/upload', async (request) => {
-    const { user, upload } = await receiveUserPicture(request)
-    if (!user) return expired()
-    if (!upload.ok) return refuse(upload.reason === 'kind' ? Refusals.kind : upload.reason === 'size' ? Refusals.size : Refusals.noPicture)
-    insertPicture.run(user.id, upload.path, statSync(join(app.settings.dataDir, upload.path)).size, app.now())
+    const upload = await receiveUserPicture(request)
+    if (!upload.ok) return uploadRefusal(upload.reason, { none: Refusals.noPicture, kind: Refusals.kind, size: Refusals.size })
+    insertPicture.run(upload.user.id, upload.path, upload.size, app.now())
     return ok({ img: upload.path, url: picture(request, upload.path) })
   })
 }

@@ -119,9 +119,9 @@ export default async function tasksRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request, reply) => {
     reply.type('text/plain; charset=utf-8')
-    const { user, upload: got } = await receiveUserPicture(request)
-    if (!user || !got.ok) return UPLOAD_REFUSED
-    db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(got.path, user.id, app.now())
+    const got = await receiveUserPicture(request)
+    if (!got.ok) return UPLOAD_REFUSED
+    db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(got.path, got.user.id, app.now())
     return got.path
   })
 
