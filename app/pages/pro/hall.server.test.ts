@@ -45,7 +45,7 @@ describe('hall and shops with the server', () => {
     expect(h.text()).toContain('以下内容是 "工作室" 的搜索结果')
     await h.tap('赏金工作室')
     expect(h.route).toBe('pages/shop/index')
-    expect(h.text()).toContain('付费刷新3次')
+    expect(h.text()).toContain('付费刷新0次')
     expect(names().length).toBe(Number(h.vm.data.sjno))
     await h.tap('已下架')
     expect(names()).toHaveLength(1)

@@ -82,7 +82,7 @@ describe('publishing with the server', () => {
     await h.tap('下一步(设置步骤)')
     expect(h.text()).toContain('扫描二维码：长按保存二维码，微信扫码关注')
     await h.tap('提交任务')
-    expect(h.toasts.at(-1)).toBe('修改成功')
+    expect(h.toasts.at(-1)).toBe('修改成功，补缴6.60元（赏金6.00元，服务费0.60元）')
     expect(balanceOf(s.db, accounts.escrow(task.id))).toBe(1800)
     expect(before - balanceOf(s.db, accounts.user(publisher))).toBe(1320 + 660)
   })
