@@ -51,7 +51,9 @@ describe('form data', () => {
   it('gives the categories with their minimums, the time limits, the fee rate and the name; members get their own rate', async () => {
     const r = await s.call('/api/Pro/fabudata', { token: pub })
     expect(r).toMatchObject({ status: 1, fuwu: 10, isda: true, username: '138****0002', array: ['1小时', '2小时', '6小时', '12小时', '24小时', '48小时', '72小时'], array2: ['24小时', '48小时', '72小时'] })
-    expect(r.array3[0]).toEqual({ id: 1, title: '下载注册', money: '1.00', no: 10 })
+    expect(r.array3.slice(0, 3)).toEqual([
+      { id: 1, title: '下载注册', money: 1, no: 10 }, { id: 2, title: '关注点赞', money: 0.3, no: 20 }, { id: 3, title: '电商浏览', money: 0.5, no: 10 },
+    ])
     s.db.prepare('UPDATE users SET vip_level = 1, vip_until = ? WHERE id = ?').run(Date.now() + 86_400_000, publisherId)
     expect((await s.call('/api/Pro/fabudata', { token: pub })).fuwu).toBe(s.settings.membership.benefits.serviceFeePercent)
   })

@@ -165,7 +165,8 @@ export default async function publishRoutes(app: FastifyInstance): Promise<void>
     const hours = withOwn(limits().submitHours, keep.hours)
     const hours2 = withOwn(limits().reviewHours, keep.review)
     return {
-      array3: (categories.all() as Category[]).map((c) => ({ id: c.id, title: c.title, money: toYuan(c.min_price_fen), no: c.min_quota })),
+      // The minimum unit price as a number of yuan: the form shows it as it stands (2, 1.5).
+      array3: (categories.all() as Category[]).map((c) => ({ id: c.id, title: c.title, money: c.min_price_fen / 100, no: c.min_quota })),
       array: hours.map(hoursText),
       array2: hours2.map(hoursText),
       hours,

@@ -27,6 +27,21 @@ const addKind = async (kind: number) => {
 }
 
 describe('publishing with the server', () => {
+  it('writes each category\'s minimum unit price in the placeholder as the number it is', async () => {
+    h = await mountPage('pages/pro/add', { session: { token: s.signIn(PUBLISHER_PHONE), name: 'p' }, server: s.app })
+    const placeholder = () => h!.el().querySelector<HTMLInputElement>('.pub__money')!.placeholder
+    expect(placeholder()).toBe('最低1 元 / 单')
+    const select = h.el().querySelector<HTMLSelectElement>('.pub__picker--category select')!
+    select.value = '4'
+    select.dispatchEvent(new Event('change'))
+    await h.flush()
+    expect([select.selectedOptions[0].textContent, placeholder()]).toEqual(['游戏试玩', '最低2 元 / 单'])
+    select.value = '1'
+    select.dispatchEvent(new Event('change'))
+    await h.flush()
+    expect(placeholder()).toBe('最低0.3 元 / 单')
+  })
+
   it('publishes a task from the tab, pays it from the balance and changes its quota later', async () => {
     const publisher = userIdByPhone(s.db, PUBLISHER_PHONE)!
     const token = s.signIn(PUBLISHER_PHONE)
