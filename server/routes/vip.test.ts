@@ -172,7 +172,7 @@ describe('invitations', () => {
     expect(pages[1].chan.at(-1).mobile).toBe('139****0000')
     // The grand-inviter is kept for users registered later, too.
     expect((await s.call('/api/User/yaoqing', { token: s.signIn(PUBLISHER_PHONE) })).data.zs2).toBe(28)
-    expect(await s.call('/api/User/yaoinfo', { token, st: 3, page: 1 })).toEqual({ status: 0, message: '请选择徒弟或徒孙' })
+    expect(await s.call('/api/User/yaoinfo', { token, st: 3, page: 1 })).toEqual({ status: 0, message: '请选择徒弟或徒孙', chan: [], count: 0 })
   })
 
   it.each(['/api/User/yaoqing', '/api/User/yaoinfo', '/api_useryaocode.zv'])('%s needs a live session', async (route) => {

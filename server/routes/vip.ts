@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { mayUser, needUser, theUser } from '../auth/session'
 import { ok, refuse } from '../envelope'
+import { refuseRows, unreadableRows } from '../pagedList'
 import { toYuan } from '../domain/money'
 import { pointsOf } from '../domain/points'
 import { purchase, PurchaseRefusals } from '../domain/purchases'
@@ -80,7 +81,8 @@ export default async function vipRoutes(app: FastifyInstance): Promise<void> {
   const pointsPage = db.prepare(`SELECT title, direction, amount, balance, created_at FROM points_rows
     WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${POINTS_PAGE} OFFSET ?`)
   const pointsCount = db.prepare('SELECT COUNT(*) FROM points_rows WHERE user_id = ?').pluck()
-  app.get<{ Querystring: Static<typeof PagedQuery> }>('/api/User/jifenmsg', { schema: { querystring: PagedQuery }, preHandler: needUser },
+  app.get<{ Querystring: Static<typeof PagedQuery> }>('/api/User/jifenmsg',
+    { schema: { querystring: PagedQuery }, preHandler: needUser, errorHandler: unreadableRows('chan') },
     async (request) => {
       const userId = theUser(request).id
       const rows = pointsPage.all(userId, (request.query.page - 1) * POINTS_PAGE) as
@@ -127,10 +129,11 @@ export default async function vipRoutes(app: FastifyInstance): Promise<void> {
   }
   const broughtBy = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM invite_earnings WHERE beneficiary_id = ? AND source_id = ?').pluck()
   const hasApproved = db.prepare("SELECT 1 FROM orders WHERE worker_id = ? AND state = 'approved' LIMIT 1").pluck()
-  app.get<{ Querystring: Static<typeof InviteesQuery> }>('/api/User/yaoinfo', { schema: { querystring: InviteesQuery }, preHandler: needUser },
+  app.get<{ Querystring: Static<typeof InviteesQuery> }>('/api/User/yaoinfo',
+    { schema: { querystring: InviteesQuery }, preHandler: needUser, errorHandler: unreadableRows('chan') },
     async (request) => {
       const tier = request.query.st.trim()
-      if (tier !== '1' && tier !== '2') return refuse(VipRefusals.tier)
+      if (tier !== '1' && tier !== '2') return refuseRows(VipRefusals.tier, 'chan')
       const userId = theUser(request).id
       const sums = totals(userId)
       const rows = inviteePage[tier].all(userId, (request.query.page - 1) * INVITEES_PAGE) as { id: number; phone: string; created_at: number }[]
