@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { feeOf } from '../domain/publishing'
+import { createUser } from '../domain/users'
 import { defaultSettings } from '../settings'
 import { migrate, openDb, type Db } from './index'
 import { seed } from './seed'
@@ -33,6 +34,34 @@ describe('database', () => {
     expect(() => migrate(db, folder)).toThrow()
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined()
     expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2])
+    db.close()
+  })
+})
+
+describe('migrations of a database in use', () => {
+  it('marks the proof pictures already handed in as used by the first order that carried them', () => {
+    const shipped = join(import.meta.dirname, 'migrations')
+    const folder = tempDir()
+    const files = readdirSync(shipped).filter((f) => f.endsWith('.sql')).sort()
+    const proofOnce = files.findIndex((f) => f.startsWith('011_'))
+    for (const f of files.slice(0, proofOnce)) copyFileSync(join(shipped, f), join(folder, f))
+    const db = openDb(':memory:')
+    migrate(db, folder)
+    const user = createUser(db, { phone: '13900000000', passHash: 'x', inviterId: null, createdAt: 0 }).id
+    const category = Number(db.prepare("INSERT INTO categories (title, min_price_fen, min_quota, sort) VALUES ('c', 100, 10, 0)").run().lastInsertRowid)
+    const task = Number(db.prepare(`INSERT INTO tasks (publisher_id, category_id, name, project, price_fen, shenno, state, hours, review_hours, redo,
+      conditions, created_at, updated_at) VALUES (?, ?, 't', 'p', 100, 10, 'open', 24, 48, 1, '', 0, 0)`).run(user, category).lastInsertRowid)
+    const order = (no: string, proof: string) => Number(db.prepare(`INSERT INTO orders (order_no, task_id, worker_id, state, proof, created_at, deadline_at)
+      VALUES (?, ?, ?, 'approved', ?, 0, 1)`).run(no, task, user, proof).lastInsertRowid)
+    const a = order('1', '["/uploads/a.png","/uploads/b.png"]')
+    order('2', '["/uploads/b.png"]')
+    order('3', 'not json')
+    for (const p of ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png']) db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, 0)').run(p, user)
+    for (const f of files.slice(proofOnce)) copyFileSync(join(shipped, f), join(folder, f))
+    migrate(db, folder)
+    expect(db.prepare('SELECT path, order_id FROM uploads ORDER BY path').all()).toEqual([
+      { path: '/uploads/a.png', order_id: a }, { path: '/uploads/b.png', order_id: a }, { path: '/uploads/c.png', order_id: null },
+    ])
     db.close()
   })
 })
