@@ -17,23 +17,23 @@ export type PurchaseItem =
   | { kind: 'vip'; plan: number }
 
 /** `extended`: what was bought runs on from a live one (a slot held, a membership not yet over). */
-export type Bought = { ok: true; extended: boolean; amountFen: number } | { ok: false; message: string }
+export type Bought = { ok: true; extended: boolean } | { ok: false; message: string }
 
 export const PurchaseRefusals = {
   balance: '余额不足，请先充值',
   full: '推荐位已满，请稍后再试',
 } as const
 
-export const PurchaseLedgerKind = { slot: 'promote-slot', refresh: 'refresh-pack', deposit: 'deposit', vip: 'vip' } as const
+const PurchaseLedgerKind = { slot: 'promote-slot', refresh: 'refresh-pack', deposit: 'deposit', vip: 'vip' } as const
 
 // Purchase rows are numbered per user and table; the number makes the ledger ref, unique per purchase.
-export const promoteRef = (userId: number, seq: number) => `promote:${userId}:${seq}`
-export const vipPurchaseRef = (userId: number, seq: number) => `vip:${userId}:${seq}`
+const promoteRef = (userId: number, seq: number) => `promote:${userId}:${seq}`
+const vipPurchaseRef = (userId: number, seq: number) => `vip:${userId}:${seq}`
 
 const PLAN_TITLES = ['月卡', '半年卡', '年卡'] as const
 
 /** A member's price: the discount is in tenths (8 is 8折); 0 or 10 and above reduce nothing. */
-export function memberPrice(fen: number, discount: number, member: boolean): number {
+function memberPrice(fen: number, discount: number, member: boolean): number {
   if (!member || discount <= 0 || discount >= 10) return fen
   return Math.max(1, Math.round((fen * discount) / 10))
 }
@@ -44,13 +44,13 @@ export function slotHourFen(db: Db, s: Settings, userId: number, kind: 1 | 2, no
   return memberPrice(base, s.membership.benefits.recommendDiscount, isMember(db, userId, now))
 }
 
-export function packPriceFen(db: Db, s: Settings, userId: number, pack: number, now: number): number {
+function packPriceFen(db: Db, s: Settings, userId: number, pack: number, now: number): number {
   return memberPrice(s.promotion.refreshPacks[pack - 1].priceFen, s.membership.benefits.refreshDiscount, isMember(db, userId, now))
 }
 
 export const slotCapacity = (s: Settings, kind: 1 | 2): number => (kind === 1 ? s.promotion.taskSlots : s.promotion.shopSlots)
 
-export function liveSlots(db: Db, kind: 1 | 2, now: number): number {
+function liveSlots(db: Db, kind: 1 | 2, now: number): number {
   return db.prepare('SELECT COUNT(*) FROM home_slots WHERE kind = ? AND paid_until > ?').pluck().get(kind, now) as number
 }
 
@@ -168,7 +168,7 @@ export function purchase(db: Db, s: Settings, userId: number, item: PurchaseItem
       })
       // Refs follow the purchase rows: one already in the ledger means the rows were tampered with.
       if (moved.replayed) throw new Error(`purchase ref ${offer.ref} was used before`)
-      return { ok: true, extended: offer.apply(moved.ledgerId), amountFen: offer.amountFen }
+      return { ok: true, extended: offer.apply(moved.ledgerId) }
     })()
   } catch (err) {
     if (err instanceof InsufficientFunds) return { ok: false, message: PurchaseRefusals.balance }

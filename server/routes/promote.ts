@@ -8,7 +8,7 @@ import { ok, refuse } from '../envelope'
 import { accounts, balanceOf } from '../domain/ledger'
 import { isMember } from '../domain/membership'
 import { parseYuan, toYuan } from '../domain/money'
-import { purchase, PurchaseRefusals, slotCapacity, slotHourFen, type Bought } from '../domain/purchases'
+import { purchase, PurchaseRefusals, slotCapacity, slotHourFen, type Bought, type PurchaseItem } from '../domain/purchases'
 import { formatTime } from '../domain/time'
 import { text, token } from '../schema'
 
@@ -84,7 +84,7 @@ function slotKind(st: string): 1 | 2 | null {
 export default async function promoteRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   const promotion = () => app.settings.promotion
-  const buy = (userId: number, item: Parameters<typeof purchase>[3]): Bought => purchase(db, app.settings, userId, item, app.now())
+  const buy = (userId: number, item: PurchaseItem): Bought => purchase(db, app.settings, userId, item, app.now())
 
   const openTasks = db.prepare(`SELECT id AS Id, name FROM tasks WHERE publisher_id = ? AND state = 'open'
     ORDER BY created_at DESC, id DESC`)
