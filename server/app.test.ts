@@ -24,9 +24,9 @@ describe('replies', () => {
   it.each([
     ['/api_nosuch.zv', '接口不存在'],
     ['/api/Nosuch/action?token=x', '接口不存在'],
-    ['/api_indexsi.zv?page=abc', '请求参数有误'],
-    ['/api_indexsi.zv?page=0', '请求参数有误'],
-    ['/api_indexsi.zv?page=1&page=2', '请求参数有误'],
+    ['/api/Shop/index?id=abc', '请求参数有误'],
+    ['/api/Shop/index?id=0', '请求参数有误'],
+    ['/api/Shop/index?id=1&id=2', '请求参数有误'],
     ['/api_login.zv?name=' + 'x'.repeat(300), '请求参数有误'],
   ])('answers %s with HTTP 200 and a refusal envelope', async (url, message) => {
     const reply = await s.app.inject({ url })

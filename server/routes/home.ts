@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { mayUser, needUser, theUser } from '../auth/session'
 import { ok } from '../envelope'
+import { unreadableRows } from '../pagedList'
 import { toYuan } from '../domain/money'
 import { taskRowLoader } from '../domain/taskRows'
 import { newcomerTasks, showsNewcomer } from '../domain/newcomer'
@@ -48,7 +49,8 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
   const taskRows = taskRowLoader(db)
 
   // Tasks holding a paid homepage slot first (latest paid-until first), then the newest open tasks.
-  app.get<{ Querystring: Static<typeof PagedQuery> }>('/api_indexsi.zv', { schema: { querystring: PagedQuery }, preHandler: mayUser },
+  app.get<{ Querystring: Static<typeof PagedQuery> }>('/api_indexsi.zv',
+    { schema: { querystring: PagedQuery }, preHandler: mayUser, errorHandler: unreadableRows('chan') },
     async (request) => {
       const offset = (request.query.page - 1) * RECOMMENDED_PAGE
       const top = slotted.all(app.now()) as number[]

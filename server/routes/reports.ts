@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { needUser, theUser } from '../auth/session'
 import type { Db } from '../db/index'
 import { ok, refuse } from '../envelope'
+import { refuseRows, unreadableRows } from '../pagedList'
 import { formatTime } from '../domain/time'
 import { ownAddress } from '../origin'
 import { pageNo, text, token } from '../schema'
@@ -97,10 +98,11 @@ export default async function reportsRoutes(app: FastifyInstance): Promise<void>
   const lists = listStatements(db)
   const picture = (request: FastifyRequest, path: string) => ownAddress(request, path)
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/api/Feed/setfeed', { schema: { querystring: ListQuery }, preHandler: needUser },
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/api/Feed/setfeed',
+    { schema: { querystring: ListQuery }, preHandler: needUser, errorHandler: unreadableRows('data') },
     async (request) => {
       const side = TABS.get(request.query.st)
-      if (!side) return refuse(Refusals.mode)
+      if (!side) return refuseRows(Refusals.mode, 'data')
       const userId = theUser(request).id
       const rows = lists[side].rows.all(userId, REPORT_PAGE, (request.query.page - 1) * REPORT_PAGE) as ListRow[]
       return ok({

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { needUser, theUser } from '../auth/session'
 import { Messages, ok, refuse } from '../envelope'
+import { refuseRows, unreadableRows } from '../pagedList'
 import { toYuan } from '../domain/money'
 import type { OrderState } from '../domain/orders'
 import {
@@ -64,14 +65,15 @@ export default async function reviewRoutes(app: FastifyInstance): Promise<void> 
   const orderCount = db.prepare('SELECT COUNT(*) FROM orders WHERE task_id = ? AND state = ?').pluck()
 
   // The orders of one of the user's tasks in one state, newest claim first.
-  app.get<{ Querystring: Static<typeof OrdersQuery> }>('/api/Shop/showtaskinfo', { schema: { querystring: OrdersQuery }, preHandler: needUser },
+  app.get<{ Querystring: Static<typeof OrdersQuery> }>('/api/Shop/showtaskinfo',
+    { schema: { querystring: OrdersQuery }, preHandler: needUser, errorHandler: unreadableRows('data') },
     async (request) => {
       const { id, st, page } = request.query
       const taskId = idOf(id)
       const state = orderStateOf(numberOf(st))
       return reviewed(() => {
-        if (taskId === null || publisherOf.get(taskId) !== theUser(request).id) return refuse(TaskRefusals.noTask)
-        if (!state) return refuse(Messages.badRequest)
+        if (taskId === null || publisherOf.get(taskId) !== theUser(request).id) return refuseRows(TaskRefusals.noTask, 'data')
+        if (!state) return refuseRows(Messages.badRequest, 'data')
         const rows = orderRows.all(taskId, state, REVIEW_PAGE, (page - 1) * REVIEW_PAGE) as OrderRow[]
         return ok({ data: rows.map(orderRecord), count: orderCount.get(taskId, state) as number })
       })
@@ -121,10 +123,11 @@ export default async function reviewRoutes(app: FastifyInstance): Promise<void> 
   const taskCount = db.prepare('SELECT COUNT(*) FROM tasks WHERE publisher_id = ? AND state = ?').pluck()
 
   // The user's published tasks in one state, newest first, with their review figures.
-  app.get<{ Querystring: Static<typeof TasksQuery> }>('/api/Shop/showtask', { schema: { querystring: TasksQuery }, preHandler: needUser },
+  app.get<{ Querystring: Static<typeof TasksQuery> }>('/api/Shop/showtask',
+    { schema: { querystring: TasksQuery }, preHandler: needUser, errorHandler: unreadableRows('data') },
     async (request) => {
       const state = taskStateOf(numberOf(request.query.st))
-      if (!state) return refuse(Messages.badRequest)
+      if (!state) return refuseRows(Messages.badRequest, 'data')
       const userId = theUser(request).id
       return reviewed(() => {
         releasePublisherEscrow(db, userId, app.now())

@@ -2,16 +2,18 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { mayUser } from '../auth/session'
 import { ok, refuse } from '../envelope'
+import { noRows, unreadableRows } from '../pagedList'
 import { toYuan } from '../domain/money'
 import { taskRowLoader } from '../domain/taskRows'
 import { pageNo, text, token } from '../schema'
+import { SEARCH_TEXT_MAX } from './hall'
 
 export const SHOP_PAGE = 20
 /** The merchant page has no paging: each of its two lists holds the newest tasks up to this many. */
 export const SHOP_TASKS = 100
 
 // The directory sends no `tit`; the shop search sends it, possibly empty.
-const ListQuery = Type.Object({ token, sitype: text(8), page: pageNo, tit: Type.Optional(Type.String({ maxLength: 100 })) })
+const ListQuery = Type.Object({ token, sitype: text(8), page: pageNo, tit: Type.Optional(Type.String()) })
 const ShopQuery = Type.Object({ token, id: Type.Integer({ minimum: 1 }) })
 
 const Refusals = { noShop: '店铺不存在' }
@@ -37,11 +39,13 @@ export default async function shopsRoutes(app: FastifyInstance): Promise<void> {
     ORDER BY s.opened_at DESC, s.user_id DESC LIMIT @limit OFFSET @offset`)
   const foundCount = db.prepare(`SELECT COUNT(*) FROM shops s JOIN users u ON u.id = s.user_id WHERE ${matching}`).pluck()
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/api/Shop/indexshow', { schema: { querystring: ListQuery }, preHandler: mayUser },
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/api/Shop/indexshow',
+    { schema: { querystring: ListQuery }, preHandler: mayUser, errorHandler: unreadableRows('chan') },
     async (request) => {
       const { page, tit } = request.query
       const offset = (page - 1) * SHOP_PAGE
       const t = (tit ?? '').trim()
+      if ([...t].length > SEARCH_TEXT_MAX) return noRows('chan')
       if (t === '') return ok({ chan: (all.all(SHOP_PAGE, offset) as ShopRow[]).map(shaped), count: allCount.get() as number })
       const params = { id: /^\d{1,15}$/.test(t) ? Number(t) : null, like: `%${t.replace(/[\\%_]/g, (c) => '\\' + c)}%` }
       return ok({

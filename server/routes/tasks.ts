@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { needUser, theUser } from '../auth/session'
 import { ok, refuse } from '../envelope'
+import { unreadableRows } from '../pagedList'
 import { accounts, balanceOf } from '../domain/ledger'
 import { toYuan } from '../domain/money'
 import {
@@ -149,7 +150,8 @@ export default async function tasksRoutes(app: FastifyInstance): Promise<void> {
     FROM orders o JOIN tasks t ON t.id = o.task_id
     WHERE o.worker_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
   const recordCount = db.prepare('SELECT COUNT(*) FROM orders WHERE worker_id = ?').pluck()
-  app.get<{ Querystring: Static<typeof RecordsQuery> }>('/api/User/jilu', { schema: { querystring: RecordsQuery }, preHandler: needUser },
+  app.get<{ Querystring: Static<typeof RecordsQuery> }>('/api/User/jilu',
+    { schema: { querystring: RecordsQuery }, preHandler: needUser, errorHandler: unreadableRows('data') },
     async (request) => {
       const workerId = theUser(request).id
       return withReviewedOrders(db, app.now(), app.settings.membership, () => {

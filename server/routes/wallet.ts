@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { needUser, theUser } from '../auth/session'
 import { ok, refuse } from '../envelope'
+import { refuseRows, unreadableRows } from '../pagedList'
 import { INCOME_KINDS } from '../domain/income'
 import { isMember } from '../domain/membership'
 import { accounts, balanceOf } from '../domain/ledger'
@@ -61,7 +62,8 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
   const withdrawalCount = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck()
 
-  app.get<{ Querystring: Static<typeof RecordsQuery> }>('/api_userti.zv', { schema: { querystring: RecordsQuery }, preHandler: needUser },
+  app.get<{ Querystring: Static<typeof RecordsQuery> }>('/api_userti.zv',
+    { schema: { querystring: RecordsQuery }, preHandler: needUser, errorHandler: unreadableRows('da') },
     async (request) => {
       const userId = theUser(request).id
       const { style, page: pageNumber } = request.query
@@ -88,7 +90,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
           count: withdrawalCount.get(userId) as number,
         })
       }
-      return refuse(Refusal.style)
+      return refuseRows(Refusal.style, 'da')
     })
 
   // Members pay the withdrawal fee their membership promises.
