@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { staticFolder } from './scripts/vite-static.ts'
 import { rpx } from './scripts/postcss-rpx.ts'
+import { localFonts } from './scripts/postcss-local-fonts.ts'
 
 const apiTarget = process.env.QUORVANE_API ?? 'http://127.0.0.1:8080'
 
@@ -12,7 +13,7 @@ export default defineConfig({
   publicDir: false,
   base: '/',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder()],
-  css: { postcss: { plugins: [rpx()] } },
+  css: { postcss: { plugins: [rpx(), localFonts()] } },
   build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {
     proxy: {

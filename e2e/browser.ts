@@ -24,6 +24,27 @@ export function launchBrowser(): Promise<Browser> {
 
 export const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
-export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ ...phone, baseURL })
+const violations: string[] = []
+
+/** The Content-Security-Policy violations reported so far in any page or frame of a phone context,
+ * emptied by the call: every road runs under the server's policy and must cause none. */
+export function takeCspViolations(): string[] {
+  return violations.splice(0)
+}
+
+export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, baseURL })
+  // In every document, frames included: the event names what a console line may word otherwise.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      // Without query strings: the payment page's address carries the session.
+      const bare = (address: string) => address.split('?')[0]
+      console.error(`[csp] ${e.effectiveDirective} refused ${bare(e.blockedURI) || 'inline'} in ${bare(e.documentURI)}`)
+    })
+  })
+  context.on('console', (message) => {
+    const text = message.text()
+    if (text.startsWith('[csp] ') || /Content Security Policy/i.test(text)) violations.push(text)
+  })
+  return context
 }

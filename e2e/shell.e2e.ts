@@ -23,6 +23,8 @@ describe('app shell', () => {
 
   it('opens on the home tab with the five-tab bar, and the tab bar switches tabs', async () => {
     const { page, server } = env
+    const warnings = server.output().split('\n').filter((line) => line.includes('QUORVANE_PAYMENT_KEY is the development default'))
+    assert.equal(warnings.length, 1, 'one start-up line warns of the development payment key')
     // Every tab but the home tab asks for a session.
     await signIn(page, '13800000001', await demoPassword(server, '13800000001'))
     await openApp(page, '/')

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs'
 import { mkdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import assert from 'node:assert/strict'
 import { after, afterEach, before, beforeEach } from 'node:test'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext } from './browser'
+import { launchBrowser, newPhoneContext, takeCspViolations } from './browser'
 import { ensureBuilt, root, startServer, type RunningServer } from './server'
 
 export { ensureBuilt, startServer, type RunningServer } from './server'
@@ -130,6 +131,7 @@ export function useApp(): AppEnv {
   })
   afterEach(async () => {
     await env.context?.close()
+    assert.deepEqual(takeCspViolations(), [], 'the app ran into its Content-Security-Policy')
   })
   return env
 }

@@ -24,9 +24,9 @@ describe('replies', () => {
   it.each([
     ['/api_nosuch.zv', '接口不存在'],
     ['/api/Nosuch/action?token=x', '接口不存在'],
-    ['/api_indexsi.zv?page=abc', '请求参数有误'],
-    ['/api_indexsi.zv?page=0', '请求参数有误'],
-    ['/api_indexsi.zv?page=1&page=2', '请求参数有误'],
+    ['/api/Shop/index?id=abc', '请求参数有误'],
+    ['/api/Shop/index?id=0', '请求参数有误'],
+    ['/api/Shop/index?id=1&id=2', '请求参数有误'],
     ['/api_login.zv?name=' + 'x'.repeat(300), '请求参数有误'],
   ])('answers %s with HTTP 200 and a refusal envelope', async (url, message) => {
     const reply = await s.app.inject({ url })
@@ -39,8 +39,29 @@ describe('replies', () => {
     expect([reply.statusCode, reply.json().status]).toEqual([200, 0])
   })
 
-  it.each(['/api_setmsg.zv', '/api_nosuch.zv', '/', '/nothing', '/uploads/proof.png'])('sends Referrer-Policy: no-referrer on %s', async (url) => {
-    expect((await s.app.inject({ url })).headers['referrer-policy']).toBe('no-referrer')
+  it.each(['/api_setmsg.zv', '/api_nosuch.zv', '/', '/pages/ucenter/login', '/nothing', '/uploads/proof.png', '/static/img/a.txt', '/assets/main.js'])(
+    'sends nosniff, frame protection and no referrer on %s', async (url) => {
+      const { headers } = await s.app.inject({ url })
+      expect([headers['x-content-type-options'], headers['x-frame-options'], headers['referrer-policy']]).toEqual(['nosniff', 'SAMEORIGIN', 'no-referrer'])
+    })
+
+  const policyOf = (header: unknown) => Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+
+  it.each(['/', '/pages/pro/info?id=3&st=1'])('gives the app page %s a policy that runs only our scripts and lets only us frame it', async (url) => {
+    const policy = policyOf((await s.app.inject({ url })).headers['content-security-policy'])
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"], 'script-src': ["'self'"], 'script-src-attr': ["'none'"], 'object-src': ["'none'"],
+      'frame-ancestors': ["'self'"], 'base-uri': ["'self'"], 'connect-src': ["'self'"],
+    })
+    // The in-app web window opens any web address the server gives it, and no other kind of document.
+    expect(policy['frame-src']).toEqual(["'self'", 'https:', 'http:'])
+  })
+
+  it('serves an upload that is HTML behind a picture header as a picture that cannot run', async () => {
+    writeFileSync(join(s.settings.dataDir, 'uploads', 'trick.png'), Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('<script>alert(1)</script>')]))
+    const { headers } = await s.app.inject({ url: '/uploads/trick.png' })
+    expect([headers['content-type'], headers['x-content-type-options'], headers['content-security-policy']])
+      .toEqual(['image/png', 'nosniff', "default-src 'none'; sandbox"])
   })
 
   it.each([
@@ -84,11 +105,29 @@ describe('logs', () => {
       await s.call('/api_indexsi.zv', { token, page: 'x' })
       await s.call('/api/index/task', { key: s.settings.requestKey, uid: '1' })
       await s.app.inject({ url: `/nothing?token=${token}` })
+      // Every spelling a query parser reads as the field.
+      for (const name of ['%74oken', 'token[]', 'token[a]', 'TOKEN']) await s.app.inject({ url: `/api_setmsg.zv?${name}=${token}` })
+      await s.call('/api_setpay.zv', { token, name: '王小明', payno: 'xiaoming.wang@example.com' })
       expect(lines.length).toBeGreaterThan(10)
       expect(lines.some((l) => l.includes('token=***'))).toBe(true)
-      for (const secret of [token, pass, 'Lantern-551', code, s.settings.requestKey]) {
+      expect(lines.some((l) => l.includes('payno=xia****.com'))).toBe(true)
+      const personal = ['13912345678', WORKER_PHONE, encodeURIComponent('王小明'), 'xiaoming.wang']
+      for (const secret of [token, pass, 'Lantern-551', code, s.settings.requestKey, ...personal]) {
         expect(lines.filter((l) => l.includes(secret))).toEqual([])
       }
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('the policy behind a public address', () => {
+  it('lets the app reach its server at the public address too', async () => {
+    const s = await createTestServer({ settings: { publicUrl: 'https://quorvane.example.com/' } })
+    try {
+      const policy = String((await s.app.inject({ url: '/api_nosuch.zv' })).headers['content-security-policy'])
+      expect(policy).toContain("connect-src 'self' https://quorvane.example.com;")
+      expect(policy).toContain("img-src 'self' https://quorvane.example.com data: blob: https:;")
     } finally {
       await s.close()
     }

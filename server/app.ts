@@ -13,7 +13,9 @@ import { OutboxSmsSender, type SmsSender } from './sms'
 import { registerWebFiles } from './static'
 import { validatorCompiler } from './validation'
 import { apiRoutes } from './routes/index'
-import { MAX_UPLOAD_BYTES } from './uploads'
+import { MAX_UPLOAD_BYTES, sweepPicturesOnTimer } from './uploads'
+import { checkRequestSizes, clientErrorHandler, MAX_REQUEST_HEAD_BYTES } from './request-size'
+import { registerSecurityHeaders } from './security-headers'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +50,8 @@ const isApi = (url: string) => url.startsWith('/api')
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
   const app = Fastify({
+    http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
+    clientErrorHandler,
     logger: opts.logger
       ? {
           level: 'info',
@@ -66,11 +70,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', opts.sms ?? new OutboxSmsSender(settings.dataDir))
   app.decorate('now', opts.now ?? Date.now)
   app.decorateRequest('user', null)
-
-  app.addHook('onSend', async (_request, reply) => {
-    // Tokens travel in query strings: never pass them on in a Referer header.
-    reply.header('Referrer-Policy', 'no-referrer')
-  })
+  checkRequestSizes(app)
+  // Tokens travel in query strings: helmet's Referrer-Policy: no-referrer keeps them out of Referer headers.
+  await registerSecurityHeaders(app)
 
   // The client reads every reply of the API as an envelope and ignores the HTTP status.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -88,6 +90,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false })
   // An over-large picture is marked truncated, so that the route can refuse it with its own message.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false })
+  sweepPicturesOnTimer(app)
   await app.register(apiRoutes)
   await registerWebFiles(app, opts.distDir ?? resolve(import.meta.dirname, '../dist'), join(settings.dataDir, 'uploads'))
   return app

@@ -22,5 +22,6 @@ export const Messages = {
   badRequest: '请求参数有误',
   tooMany: '请求太频繁，请稍后再试',
   notFound: '接口不存在',
+  tooLong: '请求内容过长',
   serverError: '服务器繁忙，请稍后再试',
 } as const

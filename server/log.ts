@@ -1,12 +1,41 @@
 import type { FastifyRequest } from 'fastify'
 
 /** Query fields whose values never reach a log line. */
-const SECRET_FIELDS = ['token', 'pass', 'pass2', 'password', 'oldpass', 'newpass', 'code', 'key', 'sign']
+const SECRET_FIELDS = new Set(['token', 'pass', 'pass2', 'password', 'oldpass', 'newpass', 'code', 'key', 'sign'])
 
-const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#\\s"']*`, 'gi')
+/** Query fields that carry personal data (phones, names, the Alipay account): logged masked. */
+const PERSONAL_FIELDS = new Set(['phone', 'name', 'payname', 'payno'])
 
-/** The address with the values of secret query fields replaced by "***". */
-export const scrubUrl = (url: string): string => url.replace(SECRET_QUERY, '$1***')
+/** One name=value pair of a query string, wherever an address stands in a text. */
+const QUERY_FIELD = /([?&])([^=&#\s"']*)=([^&#\s"']*)/g
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+/** The field a query name sets, as a query parser reads it: decoded, and without a bracket suffix
+ * (`token[]`, `token[a]`), so that no spelling of a name slips past. */
+const fieldOf = (name: string): string => decoded(name).replace(/\[.*$/s, '').trim().toLowerCase()
+
+/** Masked as the app shows phone numbers: the first three and the last four of a long value, the
+ * first character of a short one. */
+export function maskPersonal(value: string): string {
+  const chars = [...value]
+  if (chars.length >= 11) return `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`
+  return chars.length === 0 ? '' : chars[0] + '*'.repeat(chars.length - 1)
+}
+
+/** The text with the values of secret query fields replaced by "***" and personal ones masked. */
+export const scrubUrl = (text: string): string => text.replace(QUERY_FIELD, (whole, lead: string, name: string, value: string) => {
+  const field = fieldOf(name)
+  if (SECRET_FIELDS.has(field)) return `${lead}${name}=***`
+  if (PERSONAL_FIELDS.has(field)) return `${lead}${name}=${encodeURIComponent(maskPersonal(decoded(value)))}`
+  return whole
+})
 
 /** Fastify's default request serializer logs the whole address, query included. */
 export function serializeRequest(request: FastifyRequest): Record<string, unknown> {

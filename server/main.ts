@@ -1,13 +1,21 @@
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
+import { prepareDataFolder } from './data-folder'
 import { migrate, openDb } from './db/index'
 import { seed } from './db/seed'
-import { loadSettings } from './settings'
+import { loadSettings, startupWarnings } from './settings'
 import { OutboxSmsSender } from './sms'
 
-const settings = loadSettings()
-mkdirSync(settings.dataDir, { recursive: true })
+const settings = (() => {
+  try {
+    return loadSettings()
+  } catch (err) {
+    console.error(`Quorvane cannot start: ${(err as Error).message}`)
+    process.exit(1)
+  }
+})()
+for (const warning of startupWarnings(settings)) console.warn(`Warning: ${warning}`)
+prepareDataFolder(settings.dataDir)
 const db = openDb(join(settings.dataDir, 'quorvane.db'))
 migrate(db)
 const { seeded, accounts } = seed(db, settings)

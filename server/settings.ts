@@ -1,27 +1,30 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { Type, type Static } from '@sinclair/typebox'
-import { Value } from '@sinclair/typebox/value'
+import { Type, type Static, type TProperties } from '@sinclair/typebox'
+import { Value, ValueErrorType } from '@sinclair/typebox/value'
 
-const Limit = Type.Object({
+/** Every settings object is closed: a misspelt key is refused instead of silently leaving the default in force. */
+const Section = <T extends TProperties>(properties: T) => Type.Object(properties, { additionalProperties: false })
+
+const Limit = Section({
   max: Type.Integer({ minimum: 1 }),
   windowSeconds: Type.Integer({ minimum: 1 }),
 })
 
 /** Membership and invitations: the plans on sale, what members get, the points goal, the invitation rewards. */
-const Plan = Type.Object({
+const Plan = Section({
   /** Price and the struck-through list price, whole fen. */
   priceFen: Type.Integer({ minimum: 1 }),
   listPriceFen: Type.Integer({ minimum: 1 }),
   days: Type.Integer({ minimum: 1, maximum: 3660 }),
 })
-const MembershipSchema = Type.Object({
+const MembershipSchema = Section({
   /** Whether the plans are on sale; when not, the membership page shows the points progress instead. */
   onSale: Type.Boolean(),
   /** Monthly, half-year and year plan, in this order (plan numbers 1, 2, 3). */
   plans: Type.Tuple([Plan, Plan, Plan]),
   /** Members' benefits as the membership page shows them: discounts in tenths of the price (8 is 8折), fees in percent. */
-  benefits: Type.Object({
+  benefits: Section({
     pinDiscount: Type.Number({ minimum: 0, maximum: 10 }),
     recommendDiscount: Type.Number({ minimum: 0, maximum: 10 }),
     refreshDiscount: Type.Number({ minimum: 0, maximum: 10 }),
@@ -43,7 +46,7 @@ const MembershipSchema = Type.Object({
 })
 
 /** The contact and about pages: customer-service contacts and the platform's own texts. */
-const ContactSchema = Type.Object({
+const ContactSchema = Section({
   /** Each empty value hides its row on the contact page. */
   mobile: Type.String(),
   qq: Type.String(),
@@ -52,7 +55,7 @@ const ContactSchema = Type.Object({
   /** Address of the picture the contact page offers to save (a QR code); empty shows none. */
   img: Type.String(),
 })
-const AboutSchema = Type.Object({
+const AboutSchema = Section({
   name: Type.String(),
   /** The line under the platform's name. */
   slogan: Type.String(),
@@ -65,11 +68,11 @@ const AboutSchema = Type.Object({
 })
 
 /** Paid promotions: homepage recommendation slots, refresh packs, the deposit. Money in whole fen. */
-const RefreshPack = Type.Object({
+const RefreshPack = Section({
   refreshes: Type.Integer({ minimum: 1 }),
   priceFen: Type.Integer({ minimum: 1 }),
 })
-const PromotionSchema = Type.Object({
+const PromotionSchema = Section({
   /** Price of one hour of a homepage slot, for a task and for a shop. */
   taskSlotHourFen: Type.Integer({ minimum: 1 }),
   shopSlotHourFen: Type.Integer({ minimum: 1 }),
@@ -90,7 +93,7 @@ const PromotionSchema = Type.Object({
 })
 
 /** Publishing: the service fee on a task's bounty and the limits of the publish form. */
-const PublishingSchema = Type.Object({
+const PublishingSchema = Section({
   /** Fee on the bounty (unit price × quota) for publishers who are not members, percent; members pay membership.benefits.serviceFeePercent. */
   serviceFeePercent: Type.Number({ minimum: 0, maximum: 100 }),
   /** Time limits offered on the form, whole hours, in display order: to submit after claiming, and to review a submission. */
@@ -103,7 +106,7 @@ const PublishingSchema = Type.Object({
   maxSteps: Type.Integer({ minimum: 1, maximum: 20 }),
 })
 
-const SettingsSchema = Type.Object({
+const SettingsSchema = Section({
   host: Type.String({ minLength: 1 }),
   /** 0 asks the system for any free port. */
   port: Type.Integer({ minimum: 0, maximum: 65535 }),
@@ -113,22 +116,38 @@ const SettingsSchema = Type.Object({
   publicUrl: Type.String(),
   /** The fixed key that the survey list, the game trial and the payment address send. */
   requestKey: Type.String({ minLength: 1 }),
-  /** HMAC key of the payment stand-in's notices. The default is a development value: change it. */
+  /** HMAC key of the payment notices. The default is a development value: change it. */
   paymentKey: Type.String({ minLength: 16 }),
+  /** The local stand-in of the hosted payment page; off in production, where only the provider's signed notices credit money. */
+  paymentStandIn: Type.Boolean(),
   tokenLifetimeDays: Type.Number({ exclusiveMinimum: 0 }),
-  rateLimit: Type.Object({
+  rateLimit: Section({
     /** Sign-in, registration and password reset, per client address and route. */
     auth: Limit,
     /** Code requests, per client address. */
     sendCode: Limit,
+    /** Failed sign-ins per account, whatever the address; past them the account's sign-in waits. */
+    signInFailures: Limit,
+    /** Wrong codes per phone, over every code it was sent. */
+    codeFailures: Limit,
+  }),
+  /** Pictures users upload. */
+  uploads: Section({
+    /** How many pictures, and how many megabytes, one user may upload in an hour. */
+    maxPerHour: Type.Integer({ minimum: 1 }),
+    maxMegabytesPerHour: Type.Number({ exclusiveMinimum: 0 }),
+    /** A picture that no submission, report, step or avatar refers to this long after its upload is removed. */
+    keepUnusedHours: Type.Number({ minimum: 1 }),
+    /** How often that sweep runs (it also runs at start). */
+    sweepMinutes: Type.Number({ minimum: 1 }),
   }),
   /** Passwords of the demo accounts that the first start creates and prints. */
-  demo: Type.Object({
+  demo: Section({
     workerPassword: Type.String({ minLength: 6, maxLength: 32 }),
     publisherPassword: Type.String({ minLength: 6, maxLength: 32 }),
   }),
   /** Wallet: withdrawals and recharges. */
-  wallet: Type.Object({
+  wallet: Section({
     /** Smallest amount a withdrawal may ask for, whole yuan. */
     minWithdrawalYuan: Type.Integer({ minimum: 1 }),
     /** Share of a withdrawal kept as the fee (0.02 is 2%). */
@@ -157,6 +176,9 @@ export type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartia
 
 export const CONFIG_FILE = 'quorvane.config.json'
 
+/** The payment key a fresh checkout runs with; anyone can read it here, so it signs nothing real. */
+export const DEV_PAYMENT_KEY = 'quorvane-dev-payment-key-change-me'
+
 export function defaultSettings(): Settings {
   return {
     host: '127.0.0.1',
@@ -164,12 +186,16 @@ export function defaultSettings(): Settings {
     dataDir: 'data',
     publicUrl: '',
     requestKey: 'tramik',
-    paymentKey: 'quorvane-dev-payment-key-change-me',
+    paymentKey: DEV_PAYMENT_KEY,
+    paymentStandIn: true,
     tokenLifetimeDays: 30,
     rateLimit: {
       auth: { max: 10, windowSeconds: 60 },
       sendCode: { max: 5, windowSeconds: 60 },
+      signInFailures: { max: 5, windowSeconds: 15 * 60 },
+      codeFailures: { max: 10, windowSeconds: 60 * 60 },
     },
+    uploads: { maxPerHour: 30, maxMegabytesPerHour: 60, keepUnusedHours: 24, sweepMinutes: 60 },
     demo: { workerPassword: 'worker123', publisherPassword: 'publisher123' },
     wallet: {
       minWithdrawalYuan: 1,
@@ -257,11 +283,19 @@ const ENV: Record<string, string[]> = {
   QUORVANE_PUBLIC_URL: ['publicUrl'],
   QUORVANE_REQUEST_KEY: ['requestKey'],
   QUORVANE_PAYMENT_KEY: ['paymentKey'],
+  QUORVANE_PAYMENT_STANDIN: ['paymentStandIn'],
   QUORVANE_TOKEN_DAYS: ['tokenLifetimeDays'],
   QUORVANE_RATE_AUTH_MAX: ['rateLimit', 'auth', 'max'],
   QUORVANE_RATE_AUTH_WINDOW: ['rateLimit', 'auth', 'windowSeconds'],
   QUORVANE_RATE_CODE_MAX: ['rateLimit', 'sendCode', 'max'],
   QUORVANE_RATE_CODE_WINDOW: ['rateLimit', 'sendCode', 'windowSeconds'],
+  QUORVANE_SIGNIN_FAIL_MAX: ['rateLimit', 'signInFailures', 'max'],
+  QUORVANE_SIGNIN_FAIL_WINDOW: ['rateLimit', 'signInFailures', 'windowSeconds'],
+  QUORVANE_CODE_FAIL_MAX: ['rateLimit', 'codeFailures', 'max'],
+  QUORVANE_CODE_FAIL_WINDOW: ['rateLimit', 'codeFailures', 'windowSeconds'],
+  QUORVANE_UPLOADS_PER_HOUR: ['uploads', 'maxPerHour'],
+  QUORVANE_UPLOAD_MB_PER_HOUR: ['uploads', 'maxMegabytesPerHour'],
+  QUORVANE_UPLOAD_KEEP_HOURS: ['uploads', 'keepUnusedHours'],
   QUORVANE_DEMO_WORKER_PASS: ['demo', 'workerPassword'],
   QUORVANE_DEMO_PUBLISHER_PASS: ['demo', 'publisherPassword'],
 }
@@ -290,8 +324,20 @@ function setPath(target: Record<string, unknown>, path: string[], value: unknown
 
 function check(settings: unknown, source: string): Settings {
   if (Value.Check(SettingsSchema, settings)) return settings
-  const problems = [...Value.Errors(SettingsSchema, settings)].map((e) => `${e.path || '/'}: ${e.message}`)
+  const problems = [...Value.Errors(SettingsSchema, settings)].map((e) => e.type === ValueErrorType.ObjectAdditionalProperties
+    ? `unknown setting "${e.path.slice(1).replaceAll('/', '.')}"`
+    : `${e.path || '/'}: ${e.message}`)
   throw new Error(`Invalid settings (${source}): ${problems.join('; ')}`)
+}
+
+/** Environment text for a yes-or-no setting; anything else is left for the schema to refuse. */
+const SWITCH: Record<string, boolean> = { on: true, true: true, yes: true, 1: true, off: false, false: false, no: false, 0: false }
+
+/** What to say at start-up, one line each: the development payment key signs notices anyone can forge. */
+export function startupWarnings(settings: Settings): string[] {
+  return settings.paymentKey === DEV_PAYMENT_KEY
+    ? ['QUORVANE_PAYMENT_KEY is the development default: anyone can sign a payment notice; set your own key before taking real payments']
+    : []
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
@@ -311,9 +357,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   for (const [name, path] of Object.entries(ENV)) {
     const raw = env[name]
     if (raw === undefined || raw === '') continue
-    const numeric = typeof path.reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], settings) === 'number'
-    setPath(fromEnv, path, numeric ? Number(raw) : raw)
+    const current = path.reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], settings)
+    const value = typeof current === 'number' ? Number(raw) : typeof current === 'boolean' ? SWITCH[raw.toLowerCase()] ?? raw : raw
+    setPath(fromEnv, path, value)
   }
   settings = check(mergeSettings(settings, fromEnv as DeepPartial<Settings>), 'environment')
+  if (!settings.paymentStandIn && settings.paymentKey === DEV_PAYMENT_KEY) {
+    throw new Error('The payment stand-in is off but QUORVANE_PAYMENT_KEY is the development default: set the key the payment provider signs its notices with')
+  }
   return { ...settings, dataDir: resolve(cwd, settings.dataDir) }
 }

@@ -1,6 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import * as crypto from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import { WORKER_PHONE } from '../db/seed'
+import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
+
+// Passed through, only counted: how many password hashes a request costs.
+vi.mock('node:crypto', async (original) => {
+  const real = await original<typeof import('node:crypto')>()
+  return { ...real, scrypt: vi.fn(real.scrypt) }
+})
 
 const NEW_PHONE = '13912345678'
 const MINUTE = 60 * 1000
@@ -167,5 +174,73 @@ describe('rate limits', () => {
     } finally {
       await limited.close()
     }
+  })
+})
+
+describe('guessing limits per account and per phone', () => {
+  const login = (name: string, pass: string, n = 0) =>
+    s.app.inject({ url: `/api_login.zv?${new URLSearchParams({ name, pass })}`, remoteAddress: `10.0.${n >> 8}.${n & 255}` }).then((r) => r.json())
+  const locked = { status: 0, message: '登录失败次数过多，请15分钟后再试' }
+
+  it.each([
+    ['a phone', WORKER_PHONE],
+    ['a name that names no account', '13999999999'],
+  ])('refuses %s after five failed sign-ins from any address, until the window has passed', async (_case, name) => {
+    for (let n = 0; n < 5; n++) expect(await login(name, `wrong-${n}`, n)).toEqual({ status: 0, message: '账号或密码错误' })
+    expect(await login(name, s.settings.demo.workerPassword, 99)).toEqual(locked)
+    s.advance(10 * MINUTE)
+    expect(await login(name, s.settings.demo.workerPassword, 98)).toEqual({ status: 0, message: '登录失败次数过多，请5分钟后再试' })
+    expect(await login(PUBLISHER_PHONE, s.settings.demo.publisherPassword)).toMatchObject({ status: 1 })
+    s.advance(5 * MINUTE)
+    expect((await login(name, s.settings.demo.workerPassword)).status).toBe(name === WORKER_PHONE ? 1 : 0)
+  })
+
+  it('counts the sign-ins of one account by phone and by user name together, and a success clears them', async () => {
+    for (let n = 0; n < 4; n++) await login(n % 2 ? WORKER_PHONE : '138****0001', 'wrong')
+    expect(await login('138****0001', s.settings.demo.workerPassword)).toMatchObject({ status: 1 })
+    for (let n = 0; n < 4; n++) expect((await login(WORKER_PHONE, 'wrong')).message).toBe('账号或密码错误')
+    expect(await login(WORKER_PHONE, s.settings.demo.workerPassword)).toMatchObject({ status: 1 })
+  })
+
+  it('lets no more than five of many parallel guesses reach the password check', async () => {
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, n) => login(WORKER_PHONE, `guess-${n}`, n)))
+    expect(replies.filter((r) => r.message === '账号或密码错误')).toHaveLength(5)
+    expect(replies.filter((r) => r.message === locked.message)).toHaveLength(25)
+  })
+
+  it('clears the lock when the password is reset', async () => {
+    for (let n = 0; n < 5; n++) await login(WORKER_PHONE, 'wrong')
+    const code = await codeFor(WORKER_PHONE, 2)
+    expect(await s.call('/api_repass.zv', { phone: WORKER_PHONE, pass: 'brand-new-1', code })).toMatchObject({ status: 1 })
+    expect(await login(WORKER_PHONE, 'brand-new-1')).toMatchObject({ status: 1 })
+  })
+
+  it('costs an unknown phone the same password hash as a known one', async () => {
+    const scrypt = vi.mocked(crypto.scrypt)
+    for (const name of [WORKER_PHONE, '13999999999', '138****9999']) {
+      scrypt.mockClear()
+      expect(await login(name, 'wrong-password')).toEqual({ status: 0, message: '账号或密码错误' })
+      expect(scrypt, name).toHaveBeenCalledTimes(1)
+    }
+  })
+
+  it('refuses codes for a phone after ten wrong ones across its codes, for an hour', async () => {
+    // From many addresses, past the limit per address.
+    let n = 0
+    const attempt = (code: string) => s.app.inject({
+      url: `/api_reg.zv?${new URLSearchParams({ phone: NEW_PHONE, pass: 'secret99', code, yao: '' })}`, remoteAddress: `10.1.0.${n++}`,
+    }).then((r) => r.json())
+    for (let round = 0; round < 2; round++) {
+      const sent = await codeFor(NEW_PHONE, 1)
+      const wrong = sent === '000000' ? '111111' : '000000'
+      for (let i = 0; i < 5; i++) expect((await attempt(wrong)).message).toMatch(/^验证码错误/)
+      s.advance(MINUTE)
+    }
+    const code = await codeFor(NEW_PHONE, 1)
+    expect(await attempt(code)).toEqual({ status: 0, message: '验证码错误次数过多，请58分钟后再试' })
+    expect(await s.call('/api_reg.zv', { phone: '13912345679', pass: 'secret99', code: await codeFor('13912345679', 1), yao: '' })).toMatchObject({ status: 1 })
+    s.advance(58 * MINUTE)
+    expect(await attempt(code)).toMatchObject({ status: 0, message: '验证码已过期，请重新获取' })
+    expect(await attempt(await codeFor(NEW_PHONE, 1))).toMatchObject({ status: 1 })
   })
 })

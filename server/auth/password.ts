@@ -30,3 +30,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) })
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
+
+let decoy: string | undefined
+
+/** A hash of no one's password, made once per process: checking against it costs what a real check does. */
+export function decoyHash(): string {
+  decoy ??= hashPasswordSync(randomBytes(16).toString('hex'))
+  return decoy
+}
+
+/** Checks a password against an account's hash, or against the decoy when no account was found,
+ * so that an unknown name takes as long to refuse as a wrong password. */
+export async function verifyPasswordOf(password: string, stored: string | null): Promise<boolean> {
+  const right = await verifyPassword(password, stored ?? decoyHash())
+  return stored !== null && right
+}

@@ -1,8 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, copyFileSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { feeOf } from '../domain/publishing'
+import { createUser } from '../domain/users'
 import { defaultSettings } from '../settings'
+import { prepareDataFolder } from '../data-folder'
 import { migrate, openDb, type Db } from './index'
 import { seed } from './seed'
 
@@ -20,6 +23,22 @@ describe('database', () => {
     db.close()
   })
 
+  it('keeps the data folder, the database and its journal to the server\'s user', () => {
+    const dir = join(tempDir(), 'data')
+    prepareDataFolder(dir)
+    const db = openDb(join(dir, 'quorvane.db'))
+    db.exec('CREATE TABLE t (x INTEGER); INSERT INTO t VALUES (1)')
+    const mode = (path: string) => statSync(path).mode & 0o777
+    expect([dir, join(dir, 'uploads'), join(dir, 'quorvane.db'), join(dir, 'quorvane.db-wal')].map(mode)).toEqual([0o700, 0o700, 0o600, 0o600])
+    db.close()
+    // A folder an older start left open to everyone is closed up.
+    chmodSync(dir, 0o755)
+    writeFileSync(join(dir, 'sms-outbox.log'), 'codes', { mode: 0o644 })
+    chmodSync(join(dir, 'quorvane.db'), 0o644)
+    prepareDataFolder(dir)
+    expect([dir, join(dir, 'sms-outbox.log'), join(dir, 'quorvane.db')].map(mode)).toEqual([0o700, 0o600, 0o600])
+  })
+
   it('applies each migration once, in order, and rolls back a failing one whole', () => {
     const folder = tempDir()
     writeFileSync(join(folder, '002_b.sql'), 'CREATE TABLE b (x INTEGER REFERENCES a(x));')
@@ -32,6 +51,34 @@ describe('database', () => {
     expect(() => migrate(db, folder)).toThrow()
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined()
     expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2])
+    db.close()
+  })
+})
+
+describe('migrations of a database in use', () => {
+  it('marks the proof pictures already handed in as used by the first order that carried them', () => {
+    const shipped = join(import.meta.dirname, 'migrations')
+    const folder = tempDir()
+    const files = readdirSync(shipped).filter((f) => f.endsWith('.sql')).sort()
+    const proofOnce = files.findIndex((f) => f.startsWith('011_'))
+    for (const f of files.slice(0, proofOnce)) copyFileSync(join(shipped, f), join(folder, f))
+    const db = openDb(':memory:')
+    migrate(db, folder)
+    const user = createUser(db, { phone: '13900000000', passHash: 'x', inviterId: null, createdAt: 0 }).id
+    const category = Number(db.prepare("INSERT INTO categories (title, min_price_fen, min_quota, sort) VALUES ('c', 100, 10, 0)").run().lastInsertRowid)
+    const task = Number(db.prepare(`INSERT INTO tasks (publisher_id, category_id, name, project, price_fen, shenno, state, hours, review_hours, redo,
+      conditions, created_at, updated_at) VALUES (?, ?, 't', 'p', 100, 10, 'open', 24, 48, 1, '', 0, 0)`).run(user, category).lastInsertRowid)
+    const order = (no: string, proof: string) => Number(db.prepare(`INSERT INTO orders (order_no, task_id, worker_id, state, proof, created_at, deadline_at)
+      VALUES (?, ?, ?, 'approved', ?, 0, 1)`).run(no, task, user, proof).lastInsertRowid)
+    const a = order('1', '["/uploads/a.png","/uploads/b.png"]')
+    order('2', '["/uploads/b.png"]')
+    order('3', 'not json')
+    for (const p of ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png']) db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, 0)').run(p, user)
+    for (const f of files.slice(proofOnce)) copyFileSync(join(shipped, f), join(folder, f))
+    migrate(db, folder)
+    expect(db.prepare('SELECT path, order_id FROM uploads ORDER BY path').all()).toEqual([
+      { path: '/uploads/a.png', order_id: a }, { path: '/uploads/b.png', order_id: a }, { path: '/uploads/c.png', order_id: null },
+    ])
     db.close()
   })
 })
@@ -68,6 +115,39 @@ describe('demo data', () => {
     const moneyIn = db.prepare("SELECT SUM(amount_fen) FROM ledger WHERE from_account IS NULL").pluck().get()
     expect(sum).toBe(moneyIn)
     expect(count(db, "orders WHERE state = 'approved'")).toBe(count(db, "ledger WHERE kind = 'bounty'"))
+    db.close()
+  })
+
+  it('tells one story in order, at the prices of the plans and the rules', () => {
+    const db = openDb(':memory:')
+    migrate(db)
+    const settings = defaultSettings()
+    seed(db, settings)
+    const rows = <T,>(sql: string) => db.prepare(sql).all() as T[]
+    // Every user's money moves forward in time, in the order the wallet lists it, and only after the user registered.
+    const lines = rows<{ owner: number; id: number; at: number; registered: number }>(`SELECT a.owner_id AS owner, l.id, l.created_at AS at,
+        u.created_at AS registered FROM ledger l JOIN accounts a ON a.id IN (l.from_account, l.to_account) AND a.kind = 'user'
+        JOIN users u ON u.id = a.owner_id ORDER BY a.owner_id, l.id`)
+    const backwards = lines.filter((l, i) => l.at < l.registered || (i > 0 && lines[i - 1].owner === l.owner && lines[i - 1].at > l.at))
+    expect(backwards).toEqual([])
+    // Orders come after their task was first published and their worker registered, and go forward in time.
+    expect(rows(`SELECT o.id FROM orders o JOIN users w ON w.id = o.worker_id JOIN tasks t ON t.id = o.task_id
+      WHERE o.created_at < w.created_at
+        OR o.created_at < COALESCE((SELECT r.previous_created_at FROM task_refreshes r WHERE r.task_id = t.id ORDER BY r.id LIMIT 1), t.created_at)
+        OR o.submitted_at < o.created_at OR o.reviewed_at < o.submitted_at`)).toEqual([])
+    expect(rows(`SELECT r.id FROM reports r JOIN orders o ON o.id = r.order_id WHERE r.created_at < o.submitted_at`)).toEqual([])
+    // Each publish paid its service fee; each purchase its price; each homepage slot was bought; each paid refresh was spent from a pack.
+    const unfeed = rows<{ id: number; bounty: number; fee: number | null }>(`SELECT t.id, t.price_fen * t.shenno AS bounty,
+        (SELECT SUM(l.amount_fen) FROM ledger l WHERE l.kind = 'publish_fee' AND l.ref LIKE 'seed:publish:' || t.id || ':%') AS fee FROM tasks t`)
+      .filter((t) => t.fee !== feeOf(t.bounty, settings.publishing.serviceFeePercent))
+    expect(unfeed).toEqual([])
+    expect(rows('SELECT plan, price_fen AS price FROM vip_purchases')).toEqual([{ plan: 1, price: settings.membership.plans[0].priceFen }])
+    const packs = rows<{ item: string; amount_fen: number }>("SELECT item, amount_fen FROM promote_purchases WHERE kind = 'refresh'")
+    expect(packs.map((p) => p.amount_fen)).toEqual(packs.map((p) => settings.promotion.refreshPacks[Number(p.item.slice(5)) - 1].priceFen))
+    expect(rows(`SELECT s.id FROM home_slots s LEFT JOIN promote_purchases p ON p.slot_id = s.id
+      WHERE p.id IS NULL OR p.amount_fen <> p.quantity * ${settings.promotion.taskSlotHourFen} OR s.paid_until - s.created_at <> p.quantity * 3600000`)).toEqual([])
+    expect(rows(`SELECT user_id FROM shops s WHERE refreshes_used <> (SELECT COUNT(*) FROM task_refreshes r WHERE r.user_id = s.user_id)
+      OR refreshes_used > (SELECT COALESCE(SUM(quantity), 0) FROM promote_purchases p WHERE p.user_id = s.user_id AND p.kind = 'refresh')`)).toEqual([])
     db.close()
   })
 })

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 
@@ -7,6 +7,8 @@ export type Db = Database.Database
 const MIGRATIONS = join(import.meta.dirname, 'migrations')
 
 export function openDb(file: string): Db {
+  // A new database file for the server's user only; SQLite gives its journal files the same mode.
+  if (file !== ':memory:' && !existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'wx' })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   // FULL: a committed movement of money survives a power loss, not only a crash of the process.

@@ -35,6 +35,6 @@ export function seedReports(db: Db, now: number): void {
     entry.run(id, worker, '应用商店里搜到的是另一个应用，和任务截图不一样', at + HOUR_MS)
     entry.run(id, publisher, '请按任务里的链接下载，不要在应用商店搜索', at + 5 * HOUR_MS)
   }
-  // Open, on the worker's submitted order; the publisher has not looked yet.
-  if (order) add({ mode: 3, task: order.task_id, order: order.id, text: '提交已超过审核时间，悬赏主一直不审核', unread: [0, 1], at: now - 3 * HOUR_MS })
+  // Open, on the worker's submitted order (handed in two hours ago, see the review demo data); the publisher has not looked yet.
+  if (order) add({ mode: 3, task: order.task_id, order: order.id, text: '截图已按要求上传，悬赏主私信要求加好友才给审核通过', unread: [0, 1], at: now - HOUR_MS })
 }

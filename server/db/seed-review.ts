@@ -8,15 +8,13 @@ import { userIdByPhone } from '../domain/users'
 export const DEMO_PROOF = '/static/img/home/slide2.jpg'
 
 /** Demo data of this area, added after the core demo data (users, tasks, orders) in the same transaction:
- * the orders waiting for the publisher's review carry a proof picture, and one submission was rejected. */
+ * the orders waiting for the publisher's review were handed in lately, and one submission was rejected. */
 export function seedReview(db: Db, now: number): void {
   const publisher = userIdByPhone(db, PUBLISHER_PHONE)
   if (publisher === null) return
   // Handed in lately, so that they wait for review instead of being approved by their review time.
   db.prepare(`UPDATE orders SET created_at = ?, deadline_at = ?, submitted_at = ? WHERE state = 'submitted'`)
     .run(now - 3 * HOUR_MS, now + 21 * HOUR_MS, now - 2 * HOUR_MS)
-  db.prepare(`UPDATE orders SET proof = ? WHERE state = 'submitted' AND proof = '[]'
-    AND task_id IN (SELECT id FROM tasks WHERE publisher_id = ?)`).run(JSON.stringify([DEMO_PROOF]), publisher)
   const waiting = db.prepare(`SELECT o.task_id FROM orders o JOIN tasks t ON t.id = o.task_id
     WHERE o.state = 'submitted' AND t.publisher_id = ? ORDER BY o.id LIMIT 1`).pluck().get(publisher) as number | undefined
   const rejecter = userIdByPhone(db, '13800000004')

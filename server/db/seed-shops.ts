@@ -1,20 +1,23 @@
 import type { Db } from './index'
-import { accounts, transfer } from '../domain/ledger'
+import { purchase } from '../domain/purchases'
+import { HOUR_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
+import type { Settings } from '../settings'
 import { PUBLISHER_PHONE } from './seed'
 
 /** Demo data of this area, added after the core demo data (users, tasks, orders) in the same transaction. */
-export function seedShops(db: Db, now: number): void {
+export function seedShops(db: Db, settings: Settings, now: number): void {
   const publisher = userIdByPhone(db, PUBLISHER_PHONE)
   const second = userIdByPhone(db, '13800000007')
   if (publisher === null || second === null) return
-  const shop = db.prepare('UPDATE shops SET name = ?, refreshes_used = ? WHERE user_id = ?')
-  shop.run('趣味任务小铺', 12, publisher)
-  shop.run('赏金工作室', 3, second)
+  // Paid refreshes are counted as they are spent (the publisher's, later in the demo data).
+  const shop = db.prepare('UPDATE shops SET name = ?, refreshes_used = 0 WHERE user_id = ?')
+  shop.run('趣味任务小铺', publisher)
+  shop.run('赏金工作室', second)
 
-  // The publisher holds a deposit (paid from its balance), the second shop none.
-  transfer(db, { from: accounts.user(publisher), to: accounts.deposit(publisher), amountFen: 20000, kind: 'deposit',
-    ref: `seed:deposit:${publisher}`, memo: '缴纳保证金', at: now - 20 * 24 * 60 * 60 * 1000 })
+  // After publishing its tasks, before the first approvals, the publisher paid a deposit; the second shop none.
+  const paid = purchase(db, settings, publisher, { kind: 'deposit', amountFen: 20000 }, now - 98 * HOUR_MS)
+  if (!paid.ok) throw new Error(`demo deposit refused: ${paid.message}`)
 
   // One task of the second shop is paused, so that its merchant page has a delisted task.
   const idle = db.prepare(`SELECT id FROM tasks WHERE publisher_id = ?

@@ -1,22 +1,23 @@
 import type { Db } from './index'
 import { accounts, balanceOf } from '../domain/ledger'
-import { defaultSettings } from '../settings'
 import { openWithdrawal, refuseWithdrawal, withdrawalFee } from '../domain/withdrawals'
 import { DAY_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
+import type { Settings } from '../settings'
 import { WORKER_PHONE } from './seed'
 
 const AMOUNT_FEN = 500
 
-/** Demo data of this area, added after the core demo data (users, tasks, orders) in the same transaction. */
-export function seedWallet(db: Db, now: number): void {
+/** Demo data of this area, added after the core demo data (users, tasks, orders) and the earnings of
+ * the approvals, in the same transaction; the worker was not a member yet, and paid the usual fee rate. */
+export function seedWallet(db: Db, settings: Settings, now: number): void {
   const worker = userIdByPhone(db, WORKER_PHONE)
   // The worker's income records are the bounties and commissions already in the ledger. What is seeded
-  // here leaves the balance as it was: later demo data (the membership purchase) pays from it.
+  // here leaves the balance as it was.
   if (worker === null || balanceOf(db, accounts.user(worker)) < AMOUNT_FEN) return
   // A withdrawal that was refused: its amount left the balance at the request and came back at the refusal.
   const alipay = { account: '13800000001', name: '演示用户' }
-  const fee = withdrawalFee(AMOUNT_FEN, defaultSettings().wallet.withdrawalFeeRate)
+  const fee = withdrawalFee(AMOUNT_FEN, settings.wallet.withdrawalFeeRate)
   const refused = openWithdrawal(db, worker, AMOUNT_FEN, fee, alipay, now - 3 * DAY_MS)
   refuseWithdrawal(db, refused.id, now - 2 * DAY_MS, '支付宝账号与实名不符')
 }

@@ -3,14 +3,15 @@ import type { Settings } from '../settings'
 import { hashPasswordSync } from '../auth/password'
 import { accounts, LedgerKind, transfer } from '../domain/ledger'
 import { newOrderNo } from '../domain/orders'
+import { feeOf, feePercent, fundTask } from '../domain/publishing'
 import { DAY_MS, HOUR_MS } from '../domain/time'
 import { createUser } from '../domain/users'
 import { seedAccount } from './seed-account'
 import { seedPromote } from './seed-promote'
 import { seedPublish } from './seed-publish'
 import { seedReports } from './seed-reports'
-import { seedReview } from './seed-review'
-import { seedVip } from './seed-vip'
+import { DEMO_PROOF, seedReview } from './seed-review'
+import { seedEarnings, seedMembership } from './seed-vip'
 import { seedWallet } from './seed-wallet'
 import { seedShops } from './seed-shops'
 import { seedTaskWork } from './seed-tasks'
@@ -71,19 +72,21 @@ export function seed(db: Db, settings: Settings, now: number = Date.now()): Seed
     user('13800000005', workerHash, worker, 10)
     const u6 = user('13800000006', workerHash, u3, 5)
     const u7 = user('13800000007', workerHash, publisher, 40)
-    const u8 = user('13800000008', workerHash, publisher, 2)
+    const u8 = user('13800000008', workerHash, publisher, 6)
 
     const insertTask = db.prepare(`INSERT INTO tasks (publisher_id, category_id, name, project, price_fen, shenno, state, hours,
       review_hours, redo, conditions, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?)`)
     const insertStep = db.prepare(`INSERT INTO task_steps (task_id, position, kind, text, value, picture, proof_slot, answer_no)
       VALUES (?, ?, ?, ?, ?, '', ?, ?)`)
+    // The demo story, oldest first: users register, the publishers recharge and publish the tasks,
+    // then the workers claim, hand in and are paid. Each user's money moves in this order.
     const tasks: { id: number; publisher: number; priceFen: number; quota: number; createdAt: number }[] = []
     for (let i = 0; i < TASK_COUNT; i++) {
       const c = i % CATEGORIES.length
       const publisherId = i % 5 === 4 ? u7 : publisher
       const priceFen = CATEGORIES[c].minPriceFen + (i % 4) * 50
       const quota = CATEGORIES[c].minQuota * (1 + (i % 3))
-      const createdAt = now - (TASK_COUNT - i) * 5 * HOUR_MS
+      const createdAt = now - 4 * DAY_MS - (TASK_COUNT - i) * 3 * HOUR_MS
       const name = TASK_TITLES[c][Math.floor(i / CATEGORIES.length) % TASK_TITLES[c].length]
       const id = Number(insertTask.run(publisherId, categoryIds[c], name, PROJECTS[c], priceFen, quota, 24, 48, i % 2,
         '仅限新用户，每人限做一次', `${name}：按步骤完成后上传截图。`, createdAt, createdAt).lastInsertRowid)
@@ -97,27 +100,28 @@ export function seed(db: Db, settings: Settings, now: number = Date.now()): Seed
       tasks.push({ id, publisher: publisherId, priceFen, quota, createdAt })
     }
 
-    // Money goes through the ledger as in real use: recharge, escrow at publishing, bounty at approval.
-    const escrowByPublisher = new Map<number, number>()
-    for (const t of tasks) escrowByPublisher.set(t.publisher, (escrowByPublisher.get(t.publisher) ?? 0) + t.priceFen * t.quota)
-    for (const [publisherId, needed] of escrowByPublisher) {
-      transfer(db, { from: null, to: accounts.user(publisherId), amountFen: needed + 50000, kind: LedgerKind.recharge,
-        ref: `seed:recharge:${publisherId}`, memo: '充值', at: now - 50 * DAY_MS })
+    // Money goes through the ledger as in real use: recharge, escrow and service fee at publishing, bounty at approval.
+    const fee = (t: (typeof tasks)[number]) => feeOf(t.priceFen * t.quota, feePercent(db, settings, t.publisher, t.createdAt))
+    const neededBy = new Map<number, number>()
+    for (const t of tasks) neededBy.set(t.publisher, (neededBy.get(t.publisher) ?? 0) + t.priceFen * t.quota + fee(t))
+    for (const [publisherId, needed] of neededBy) {
+      transfer(db, { from: null, to: accounts.user(publisherId), amountFen: needed + 100000, kind: LedgerKind.recharge,
+        ref: `seed:recharge:${publisherId}`, memo: '充值', at: now - 20 * DAY_MS })
     }
     for (const t of tasks) {
-      transfer(db, { from: accounts.user(t.publisher), to: accounts.escrow(t.id), amountFen: t.priceFen * t.quota,
-        kind: LedgerKind.publish, ref: `seed:publish:${t.id}`, memo: '发布任务', at: t.createdAt })
+      fundTask(db, { userId: t.publisher, taskId: t.id, bountyFen: t.priceFen * t.quota, feeFen: fee(t), ref: `seed:publish:${t.id}`, at: t.createdAt })
     }
 
     const insertOrder = db.prepare(`INSERT INTO orders (order_no, task_id, worker_id, state, proof, answers, created_at, deadline_at,
-      submitted_at, reviewed_at) VALUES (?, ?, ?, ?, '[]', '["0001"]', ?, ?, ?, ?)`)
+      submitted_at, reviewed_at) VALUES (?, ?, ?, ?, ?, '["0001"]', ?, ?, ?, ?)`)
     let orderTime = now - 4 * DAY_MS
     const order = (workerId: number, task: (typeof tasks)[number], state: 'approved' | 'submitted' | 'claimed') => {
       orderTime += 37 * 60 * 1000
       const claimedAt = state === 'claimed' ? now - HOUR_MS : orderTime
       const submittedAt = state === 'claimed' ? null : claimedAt + 20 * 60 * 1000
       const reviewedAt = state === 'approved' ? claimedAt + 3 * HOUR_MS : null
-      const id = Number(insertOrder.run(newOrderNo(claimedAt), task.id, workerId, state, claimedAt, claimedAt + 24 * HOUR_MS,
+      const proof = JSON.stringify(state === 'claimed' ? [] : [DEMO_PROOF])
+      const id = Number(insertOrder.run(newOrderNo(claimedAt), task.id, workerId, state, proof, claimedAt, claimedAt + 24 * HOUR_MS,
         submittedAt, reviewedAt).lastInsertRowid)
       if (state !== 'approved') return
       db.prepare('UPDATE tasks SET done_count = done_count + 1 WHERE id = ?').run(task.id)
@@ -134,25 +138,22 @@ export function seed(db: Db, settings: Settings, now: number = Date.now()): Seed
     order(u3, tasks[13], 'submitted')
     order(worker, tasks[14], 'claimed')
 
-    // Three tasks hold a paid homepage slot; one slot has run out.
-    const slot = db.prepare('INSERT INTO home_slots (kind, user_id, task_id, created_at, paid_until) VALUES (1, ?, ?, ?, ?)')
-    for (const [n, hours] of [[3, 48], [17, 24], [25, 72]] as const) slot.run(tasks[n].publisher, tasks[n].id, now - HOUR_MS, now + hours * HOUR_MS)
-    slot.run(tasks[20].publisher, tasks[20].id, now - 3 * DAY_MS, now - HOUR_MS)
-
     const message = db.prepare('INSERT INTO messages (user_id, title, body, is_read, created_at) VALUES (?, ?, ?, ?, ?)')
     MESSAGES.forEach((m, i) => message.run(worker, m.title, m.body, i === 0 ? 1 : 0, now - (3 - i) * DAY_MS))
     message.run(publisher, MESSAGES[0].title, MESSAGES[0].body, 1, now - 10 * DAY_MS)
     message.run(publisher, '有新的任务提交', '<p>您发布的任务有新的提交，请及时审核。</p>', 0, now - HOUR_MS)
 
-    seedShops(db, now)
+    // Each area's demo data goes on with the story, in this order (see each for its times).
+    seedShops(db, settings, now)
     seedTaskWork(db, now)
     seedReports(db, now)
     seedAccount(db, now)
-    seedWallet(db, now)
-    seedVip(db, now)
+    seedEarnings(db, settings)
+    seedWallet(db, settings, now)
+    seedMembership(db, settings, now)
     seedPublish(db, now)
     seedReview(db, now)
-    seedPromote(db, now)
+    seedPromote(db, settings, now)
   })()
   return { seeded: true, accounts: demo }
 }

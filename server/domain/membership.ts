@@ -1,10 +1,6 @@
 import type { Db } from '../db/index'
 import { statements } from '../db/statements'
 
-/** A purchase asked for again this soon, with the same content, is the first one resent (a second tap,
- * a retried request): it is answered as done and charged once. */
-export const PURCHASE_REPLAY_MS = 10_000
-
 const sql = statements((db) => ({
   until: db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck(),
 }))

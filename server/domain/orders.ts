@@ -30,6 +30,7 @@ export const OrderRefusals = {
   timedOut: '任务已超时，请重新领取',
   proofCount: '请上传验证图',
   proofInvalid: '验证图无效，请重新上传',
+  proofUsed: '验证图已提交过，请上传新的截图',
   answers: '请填写信息',
   noOrder: '订单不存在',
   notAbandonable: '该订单不能放弃',
@@ -135,7 +136,8 @@ export function taskNeeds(db: Db, taskId: number): { pictures: number; answers: 
     FROM task_steps WHERE task_id = ?`).get(taskId) as { pictures: number; answers: number }
 }
 
-/** The worker hands in the proof of a live claim. The paths must be this worker's own uploads. */
+/** The worker hands in the proof of a live claim. The paths must be this worker's own uploads, not yet
+ * handed in with any order: a picture proves one submission only. */
 export function submitProof(db: Db, req: { taskId: number; workerId: number; proof: string[]; answers: string[]; now: number }): Outcome<object> {
   return withCurrentOrders(db, req.now, () => {
     const live = liveOrder(db, req.taskId, req.workerId)
@@ -145,14 +147,16 @@ export function submitProof(db: Db, req: { taskId: number; workerId: number; pro
     }
     const needs = taskNeeds(db, req.taskId)
     if (req.proof.length !== needs.pictures) return refused(OrderRefusals.proofCount)
-    const own = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').pluck()
-    if (new Set(req.proof).size !== req.proof.length || !req.proof.every((p) => own.get(p, req.workerId))) {
-      return refused(OrderRefusals.proofInvalid)
-    }
+    const own = db.prepare('SELECT order_id AS orderId FROM uploads WHERE path = ? AND user_id = ?')
+    const uploads = req.proof.map((p) => own.get(p, req.workerId) as { orderId: number | null } | undefined)
+    if (new Set(req.proof).size !== req.proof.length || uploads.some((u) => u === undefined)) return refused(OrderRefusals.proofInvalid)
+    if (uploads.some((u) => u!.orderId !== null)) return refused(OrderRefusals.proofUsed)
     const answers = req.answers.slice(0, needs.answers)
     if (answers.length < needs.answers || answers.some((a) => a.trim() === '')) return refused(OrderRefusals.answers)
     db.prepare(`UPDATE orders SET state = 'submitted', proof = ?, answers = ?, submitted_at = ? WHERE id = ?`)
       .run(JSON.stringify(req.proof), JSON.stringify(answers), req.now, live.id)
+    const use = db.prepare('UPDATE uploads SET order_id = ? WHERE path = ?')
+    for (const p of req.proof) use.run(live.id, p)
     return { ok: true }
   })
 }

@@ -5,10 +5,10 @@ import { alipayBinding, bindAlipay, isVip, Refusals, setAvatar, setNickname, use
 import { moneyFigures } from '../domain/income'
 import { toYuan } from '../domain/money'
 import { formatDate } from '../domain/time'
-import { expired, ok, refuse } from '../envelope'
+import { ok, refuse } from '../envelope'
 import { ownAddress } from '../origin'
 import { replySchema, text, token } from '../schema'
-import { receiveUserPicture } from '../uploads'
+import { receiveUserPicture, uploadRefusal } from '../uploads'
 import type { Area } from './index'
 
 const TokenQuery = Type.Object({ token })
@@ -77,10 +77,9 @@ export default {
 
     // Multipart: the text field `token` and the picture `file`, as the other picture uploads.
     app.post('/api_setimg.zv', async (request) => {
-      const { user, upload } = await receiveUserPicture(request)
-      if (!user) return expired()
-      if (!upload.ok) return refuse(upload.reason === 'kind' ? Refusals.kind : upload.reason === 'size' ? Refusals.size : Refusals.noPicture)
-      setAvatar(app.db, user.id, upload.path)
+      const upload = await receiveUserPicture(request)
+      if (!upload.ok) return uploadRefusal(upload.reason, { none: Refusals.noPicture, kind: Refusals.kind, size: Refusals.size })
+      setAvatar(app.db, upload.user.id, upload.path)
       return ok({ headimg: avatarUrl(request, upload.path) }, '头像已更新')
     })
   },

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { codePause, issueCode, useCode, type CodePurpose, type CodeVerdict } from '../auth/codes'
-import { hashPassword, verifyPassword } from '../auth/password'
+import { Lockout, minutesOf } from '../auth/lockout'
+import { decoyHash, hashPassword, verifyPasswordOf } from '../auth/password'
 import { createSession, endSessions } from '../auth/session'
 import { Messages, ok, refuse } from '../envelope'
 import { createUser, inviterByCode, PHONE, userIdByPhone } from '../domain/users'
@@ -23,6 +24,8 @@ const Refusals = {
   invite: '邀请码不存在',
   login: '账号或密码错误',
   smsFailed: '验证码发送失败，请稍后再试',
+  signInLocked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
+  codeLocked: (minutes: number) => `验证码错误次数过多，请${minutes}分钟后再试`,
 }
 
 function codeRefusal(verdict: Exclude<CodeVerdict, 'ok'>): string {
@@ -40,6 +43,23 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const limit = (l: { max: number; windowSeconds: number }) => ({ rateLimit: { max: l.max, timeWindow: l.windowSeconds * 1000 } })
   const session = (userId: number) => createSession(db, userId, settings.tokenLifetimeDays, app.now())
+  const signInLock = new Lockout(db, 'sign-in', settings.rateLimit.signInFailures)
+  const codeLock = new Lockout(db, 'code', settings.rateLimit.codeFailures)
+  const accountSubject = (userId: number) => `user:${userId}`
+  decoyHash()
+
+  /** Uses the phone's code inside the caller's transaction: a refusal text, or null when it was right.
+   * Wrong codes count per phone across every code it is sent, so new codes do not buy new guesses. */
+  const spendCode = (phone: string, purpose: CodePurpose, code: string): string | null => {
+    const subject = `phone:${phone}`
+    const wait = codeLock.wait(subject, app.now())
+    if (wait > 0) return Refusals.codeLocked(minutesOf(wait))
+    const verdict = useCode(db, phone, purpose, code, app.now())
+    if (verdict === 'wrong' || verdict === 'killed') codeLock.fail(subject, app.now())
+    if (verdict !== 'ok') return codeRefusal(verdict)
+    codeLock.clear(subject)
+    return null
+  }
 
   app.get<{ Querystring: Static<typeof SendCodeQuery> }>('/api_sendcode.zv',
     { schema: { querystring: SendCodeQuery }, config: limit(settings.rateLimit.sendCode) },
@@ -77,8 +97,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       type Outcome = { refusal: string } | { user: ReturnType<typeof createUser>; token: string }
       const outcome = db.transaction((): Outcome => {
         if (userIdByPhone(db, phone) !== null) return { refusal: Refusals.registered }
-        const verdict = useCode(db, phone, 'register', code, app.now())
-        if (verdict !== 'ok') return { refusal: codeRefusal(verdict) }
+        const refusal = spendCode(phone, 'register', code)
+        if (refusal) return { refusal }
         const user = createUser(db, { phone, passHash, inviterId, createdAt: app.now() })
         return { user, token: session(user.id) }
       })()
@@ -99,7 +119,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         const named = db.prepare('SELECT id, name, pass_hash FROM users WHERE name = ? LIMIT 2').all(name) as typeof user[]
         if (named.length === 1) user = named[0]
       }
-      if (!user || !(await verifyPassword(pass, user.pass_hash))) return refuse(Refusals.login)
+      // Failures count per account whatever the address, and per name where it names none (alike, so
+      // that the refusals tell nothing of which accounts exist). The attempt counts before its check,
+      // so that parallel guesses cannot all pass the limit together; the right password clears them.
+      const subject = user ? accountSubject(user.id) : `name:${name}`
+      const wait = signInLock.wait(subject, app.now())
+      if (wait > 0) return refuse(Refusals.signInLocked(minutesOf(wait)))
+      signInLock.fail(subject, app.now())
+      if (!(await verifyPasswordOf(pass, user?.pass_hash ?? null)) || !user) return refuse(Refusals.login)
+      signInLock.clear(subject)
       return ok({ token: session(user.id), name: user.name, uid: user.id }, '登录成功')
     })
 
@@ -113,10 +141,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (userId === null) return refuse(Refusals.unregistered)
       const passHash = await hashPassword(pass)
       const refusal = db.transaction(() => {
-        const verdict = useCode(db, phone, 'reset', code, app.now())
-        if (verdict !== 'ok') return codeRefusal(verdict)
+        const wrong = spendCode(phone, 'reset', code)
+        if (wrong) return wrong
         db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(passHash, userId)
         endSessions(db, userId)
+        signInLock.clear(accountSubject(userId))
         return null
       })()
       if (refusal) return refuse(refusal)

@@ -3,18 +3,21 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { needUser } from '../auth/session'
 import { ok } from '../envelope'
+import { noRows, unreadableRows } from '../pagedList'
 import { taskRows } from '../domain/taskRows'
 import { pageNo, token } from '../schema'
 
 export const HALL_PAGE = 30
 export const SEARCH_PAGE = 10
+/** Titles and project names are far shorter: a longer search text finds nothing. */
+export const SEARCH_TEXT_MAX = 100
 
 const sortKey = Type.Integer({ minimum: 0, maximum: 2, default: 0 })
 // The hall sends the sort keys and the category; the search page sends `tit` (possibly empty) and no keys.
 const ListQuery = Type.Object({
   token, page: pageNo, rq: sortKey, jl: sortKey, zh: sortKey,
   sx: Type.Integer({ minimum: 0, default: 0 }),
-  tit: Type.Optional(Type.String({ maxLength: 100 })),
+  tit: Type.Optional(Type.String()),
 })
 const TokenQuery = Type.Object({ token })
 
@@ -92,10 +95,12 @@ export default async function hallRoutes(app: FastifyInstance): Promise<void> {
   const hall = hallQueries(db)
   const search = searchQueries(db)
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/api_indexpro.zv', { schema: { querystring: ListQuery }, preHandler: needUser },
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/api_indexpro.zv',
+    { schema: { querystring: ListQuery }, preHandler: needUser, errorHandler: unreadableRows('chan') },
     async (request) => {
       const q = request.query
       if (q.tit !== undefined) {
+        if ([...q.tit.trim()].length > SEARCH_TEXT_MAX) return noRows('chan')
         const found = search(q.tit, SEARCH_PAGE, (q.page - 1) * SEARCH_PAGE)
         return ok({ chan: rows(found.ids), count: found.count })
       }

@@ -96,29 +96,30 @@ describe('new-user rewards', () => {
     const before = balanceOf(s.db, accounts.user(worker))
     const platformBefore = balanceOf(s.db, accounts.platform)
     const first = await s.call('/api/Index/xinren', { token })
-    // The seeded worker has approved orders and apprentices, no Alipay account and no recharge.
+    // The seeded worker has approved orders, apprentices and a recharge, and no Alipay account.
     expect(first.data.map((r: { task_no: string; st: number }) => [r.task_no, r.st])).toEqual([
-      ['绑定支付宝账号', 0], ['完成首个悬赏任务', 1], ['邀请一位好友注册', 1], ['首次充值', 0],
+      ['绑定支付宝账号', 0], ['完成首个悬赏任务', 1], ['邀请一位好友注册', 1], ['首次充值', 1],
     ])
     expect(first.data[1]).toEqual({ task_no: '完成首个悬赏任务', tit2: expect.any(String), money: '1.00', tit: expect.any(String), st: 1 })
-    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 300)
+    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 400)
     await s.call('/api/Index/xinren', { token })
     await s.call('/api_indexdata.zv', { token })
-    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 300)
+    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 400)
 
     s.db.prepare("UPDATE users SET alipay_account = 'worker@example.com' WHERE id = ?").run(worker)
     await s.call('/api_indexdata.zv', { token })
     await s.call('/api/Index/xinren', { token })
-    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 350)
+    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 450)
     const rewards = s.db.prepare(`SELECT l.amount_fen FROM ledger l JOIN accounts a ON a.id = l.to_account
       WHERE l.kind = 'reward' AND a.owner_id = ? ORDER BY l.id`).pluck().all(worker)
-    expect(rewards).toEqual([100, 200, 50])
-    expect(balanceOf(s.db, accounts.platform)).toBe(platformBefore - 350)
+    expect(rewards).toEqual([100, 200, 100, 50])
+    expect(balanceOf(s.db, accounts.platform)).toBe(platformBefore - 450)
   })
 
   it('stays done once credited, and counts a recharge only when money came in', async () => {
-    const token = s.signIn(WORKER_PHONE)
-    const worker = idOf(WORKER_PHONE)
+    // An apprentice of the worker who invited a user in turn, and never recharged.
+    const token = s.signIn('13800000003')
+    const worker = idOf('13800000003')
     await s.call('/api/Index/xinren', { token })
     s.db.prepare('UPDATE users SET inviter_id = NULL WHERE inviter_id = ?').run(worker)
     expect((await s.call('/api/Index/xinren', { token })).data[2].st).toBe(1)

@@ -4,6 +4,7 @@ import { homeItems, latestCompletions, leaderboards, recommendedTasks, type Home
 import { newcomerTasks, showsNewcomer } from '../domain/newcomer'
 import { ok } from '../envelope'
 import { ownAddress } from '../origin'
+import { unreadableRows } from '../pagedList'
 import { pageNo, text, token } from '../schema'
 import type { Area } from './index'
 
@@ -29,7 +30,7 @@ export default {
       })
     })
 
-    app.get('/api_indexsi.zv', { schema: { querystring: PagedQuery } }, async (request) => {
+    app.get('/api_indexsi.zv', { schema: { querystring: PagedQuery }, errorHandler: unreadableRows('chan') }, async (request) => {
       const { rows, count } = recommendedTasks(db, request.query.page, app.now())
       return ok({ chan: rows, count })
     })

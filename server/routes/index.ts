@@ -7,6 +7,8 @@ import home from './home'
 import info from './info'
 import messages from './messages'
 import partners from './partners'
+import pay from './pay'
+import paymentStandIn from '../partners/payment'
 import promote from './promote'
 import publish from './publish'
 import reports from './reports'
@@ -31,7 +33,7 @@ export interface Area {
 
 // Areas not yet split by guard keep their routes' own preHandlers for now.
 const AREAS: Area[] = [{ open: auth }, info, home, messages, partners, { open: hall }, shops, tasks, reports, account, { open: wallet },
-  { open: vip }, { open: publish }, review, { open: promote }]
+  { open: pay }, { open: paymentStandIn }, { open: vip }, { open: publish }, review, { open: promote }]
 
 /** Every API route, each inside the scope of its guard, so that a route cannot leave out the session check. */
 export const apiRoutes: Routes = async (app) => {

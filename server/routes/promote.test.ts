@@ -5,7 +5,7 @@ import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
 import { accounts, balanceOf, LedgerKind, transfer } from '../domain/ledger'
 import { HOUR_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
-import { PURCHASE_REPLAY_MS } from '../domain/membership'
+import { REFRESH_REPLAY_MS } from './promote'
 
 const OTHER_PHONE = '13800000007' // the second shop
 
@@ -106,20 +106,15 @@ describe('buying a homepage slot', () => {
     expect(await s.call('/api/User/addjia', { token: worker, id: 0, mo: '2', st: 2 })).toEqual({ status: 0, message: '发布任务后才能推荐店铺' })
   })
 
-  it('answers a purchase asked for again at once as a replay; a later one buys more hours', async () => {
+  it('buys on every confirmed request: the same hours asked for twice at once are bought and charged twice', async () => {
     const task = unslottedTask(s, publisher)
     const before = balance(s, publisher)
     const buy = () => s.call('/api/User/addjia', { token, id: task, mo: '2', st: 1 })
     expect(await buy()).toEqual({ status: 1, message: '推荐成功' })
-    s.advance(PURCHASE_REPLAY_MS - 1)
-    expect(await buy()).toEqual({ status: 1, message: '推荐成功' })
-    expect(balance(s, publisher)).toBe(before - 400)
-    s.advance(1)
     expect(await buy()).toEqual({ status: 1, message: '推荐成功' })
     expect(balance(s, publisher)).toBe(before - 800)
-    const [slot] = liveSlotOf(s, task)
-    expect(slot.paid_until - (s.app.now() - PURCHASE_REPLAY_MS)).toBe(4 * HOUR_MS)
-    expect(s.db.prepare("SELECT COUNT(*) FROM promote_purchases WHERE kind = 'slot' AND user_id = ?").pluck().get(publisher)).toBe(2)
+    expect(liveSlotOf(s, task)).toEqual([{ id: expect.any(Number), paid_until: s.app.now() + 4 * HOUR_MS }])
+    expect(s.db.prepare('SELECT COUNT(*) FROM promote_purchases WHERE item = ? AND user_id = ?').pluck().get(`task:${task}`, publisher)).toBe(2)
   })
 
   it.each<[string, Record<string, string | number>, string]>([
@@ -169,6 +164,13 @@ describe('refresh packs', () => {
     expect(balance(s, worker)).toBe(workerBefore - 1200)
   })
 
+  it('sells the same pack again when it is bought twice at once', async () => {
+    const before = balance(s, publisher)
+    expect(await s.call('/api/User/addshua', { token, st: 1 })).toEqual({ status: 1, message: '购买成功', shua: 23 })
+    expect(await s.call('/api/User/addshua', { token, st: 1 })).toEqual({ status: 1, message: '购买成功', shua: 28 })
+    expect(balance(s, publisher)).toBe(before - 2000)
+  })
+
   it.each(['', '0', '9', '1.0', 'x'])('refuses the pack %j', async (st) => {
     expect(await s.call('/api/User/addshua', { token, st })).toEqual({ status: 0, message: '请选择刷新套餐' })
   })
@@ -190,7 +192,7 @@ describe('refresh packs', () => {
     const home = (await s.call('/api_indexsi.zv', { token: '', page: 1, sitype: 1 })).chan.map((r: { Id: number }) => r.Id)
     expect(home[(await s.call('/api/User/jindata', { token, st: 1 })).data.length]).toBe(oldest)
     expect(used()).toBe((usedBefore as number) + 1)
-    // Asked again at once: a replay that spends nothing.
+    // Asked again at once: a replay that spends nothing (a refresh is not a purchase).
     expect(await s.call('/api/User/shuapro', { token, id: oldest })).toEqual({ status: 1, message: '刷新成功', shua: 17 })
     expect(used()).toBe((usedBefore as number) + 1)
   })
@@ -239,6 +241,13 @@ describe('deposit', () => {
     expect(ledgerRows(s)).toBe(ledger)
   })
 
+  it('takes the same deposit again when it is paid twice at once', async () => {
+    const before = balance(s, publisher)
+    expect((await s.call('/api/User/addbao', { token, money: '10' })).baomo).toBe('210.00')
+    expect(await s.call('/api/User/addbao', { token, money: '10' })).toMatchObject({ status: 1, message: '缴纳成功', baomo: '220.00' })
+    expect(balance(s, publisher)).toBe(before - 2000)
+  })
+
   it('refuses an amount above the balance', async () => {
     emptyBalance(s, publisher)
     recharge(s, publisher, 999)
@@ -258,66 +267,73 @@ describe('money rules over any sequence of promotions', () => {
   afterAll(async () => { await m.close() })
 
   type Op =
-    | { op: 'slot'; user: number; kind: 1 | 2; pick: number; hours: number; replays: number }
-    | { op: 'pack'; user: number; pack: number; replays: number }
-    | { op: 'deposit'; user: number; fen: number; replays: number }
-    | { op: 'refresh'; user: number; pick: number }
+    | { op: 'slot'; user: number; kind: 1 | 2; pick: number; hours: number; times: number }
+    | { op: 'pack'; user: number; pack: number; times: number }
+    | { op: 'deposit'; user: number; fen: number; times: number }
+    | { op: 'refresh'; user: number; pick: number; times: number }
     | { op: 'recharge'; user: number; fen: number }
     | { op: 'wait'; ms: number }
 
   const user = fc.nat(1)
-  const replays = fc.nat(2)
+  // The same request sent this many times in a row, as confirmed dialogs send it.
+  const times = fc.integer({ min: 1, max: 3 })
   const op: fc.Arbitrary<Op> = fc.oneof(
-    fc.record({ op: fc.constant('slot' as const), user, kind: fc.constantFrom(1 as const, 2 as const), pick: fc.nat(10), hours: fc.integer({ min: 1, max: 400 }), replays }),
-    fc.record({ op: fc.constant('pack' as const), user, pack: fc.integer({ min: 1, max: 8 }), replays }),
-    fc.record({ op: fc.constant('deposit' as const), user, fen: fc.integer({ min: 100, max: 300000 }), replays }),
-    fc.record({ op: fc.constant('refresh' as const), user, pick: fc.nat(10) }),
+    fc.record({ op: fc.constant('slot' as const), user, kind: fc.constantFrom(1 as const, 2 as const), pick: fc.nat(10), hours: fc.integer({ min: 1, max: 400 }), times }),
+    fc.record({ op: fc.constant('pack' as const), user, pack: fc.integer({ min: 1, max: 8 }), times }),
+    fc.record({ op: fc.constant('deposit' as const), user, fen: fc.integer({ min: 100, max: 300000 }), times }),
+    fc.record({ op: fc.constant('refresh' as const), user, pick: fc.nat(10), times }),
     fc.record({ op: fc.constant('recharge' as const), user, fen: fc.integer({ min: 1, max: 50000 }) }),
-    fc.record({ op: fc.constant('wait' as const), ms: fc.constantFrom(1000, PURCHASE_REPLAY_MS, 50 * HOUR_MS) }),
+    fc.record({ op: fc.constant('wait' as const), ms: fc.constantFrom(1000, REFRESH_REPLAY_MS, 50 * HOUR_MS) }),
   )
 
-  it('never takes a balance below zero, charges each purchase once however often it is resent, and balances the books', async () => {
+  it('never takes a balance below zero, charges every purchase that answers success its price once, and balances the books', async () => {
     let tag = 0
+    const purchases = () => m.db.prepare('SELECT COUNT(*) FROM promote_purchases').pluck().get() as number
     await fc.assert(fc.asyncProperty(fc.array(op, { maxLength: 20 }), async (ops) => {
       const charged = () => m.db.prepare(`SELECT COALESCE(SUM(l.amount_fen), 0) FROM ledger l WHERE l.ref LIKE 'promote:%'`).pluck().get() as number
       for (const o of ops) {
         if (o.op === 'wait') { m.advance(o.ms); continue }
         const u = users[o.user]
         if (o.op === 'recharge') { recharge(m, u.id, o.fen, String(tag++)); continue }
-        const before = { balance: balance(m, u.id), charged: charged(), sum: sumOfAccounts(m) }
         let fields: Record<string, string | number>
         let route: string
+        // The price of one purchase; neither user is a member.
+        let price = 0
         if (o.op === 'slot') {
           const tasks = openTasksOf(m, u.id)
           route = '/api/User/addjia'
           fields = { id: tasks[o.pick % tasks.length], mo: o.hours, st: o.kind }
+          price = o.hours * (o.kind === 1 ? m.settings.promotion.taskSlotHourFen : m.settings.promotion.shopSlotHourFen)
         } else if (o.op === 'pack') {
           route = '/api/User/addshua'
           fields = { st: o.pack }
+          price = m.settings.promotion.refreshPacks[o.pack - 1].priceFen
         } else if (o.op === 'deposit') {
           route = '/api/User/addbao'
           fields = { money: (o.fen / 100).toFixed(2) }
+          price = o.fen
         } else {
           const tasks = openTasksOf(m, u.id)
           route = '/api/User/shuapro'
           fields = { id: tasks[o.pick % tasks.length] }
         }
-        const first = await m.call(route, { token: u.token, ...fields })
-        const afterFirst = balance(m, u.id)
-        for (let i = 0; i < ('replays' in o ? o.replays : 0); i++) expect(await m.call(route, { token: u.token, ...fields })).toEqual(first)
-        expect(balance(m, u.id)).toBe(afterFirst)
-        // What left the balance is exactly what the promotions' ledger rows charged; a refusal charges nothing.
-        expect(before.balance - afterFirst).toBe(charged() - before.charged)
-        if (first.status !== 1 || o.op === 'refresh') expect(afterFirst).toBe(before.balance)
-        expect(sumOfAccounts(m)).toBe(before.sum)
-        for (const x of users) expect(balance(m, x.id)).toBeGreaterThanOrEqual(0)
+        for (let i = 0; i < o.times; i++) {
+          const before = { balance: balance(m, u.id), charged: charged(), sum: sumOfAccounts(m), purchases: purchases() }
+          const reply = await m.call(route, { token: u.token, ...fields })
+          // What left the balance is exactly what the promotions' ledger rows charged: the price on a success, nothing on a refusal.
+          const paid = reply.status === 1 && o.op !== 'refresh' ? price : 0
+          expect(before.balance - balance(m, u.id)).toBe(paid)
+          expect(charged() - before.charged).toBe(paid)
+          expect(purchases() - before.purchases).toBe(paid > 0 ? 1 : 0)
+          expect(sumOfAccounts(m)).toBe(before.sum)
+          for (const x of users) expect(balance(m, x.id)).toBeGreaterThanOrEqual(0)
+        }
       }
       // Every purchase row has exactly one ledger row of its amount.
       expect(m.db.prepare(`SELECT COUNT(*) FROM promote_purchases p JOIN ledger l ON l.id = p.ledger_id
         WHERE l.amount_fen = p.amount_fen AND l.ref = 'promote:' || p.user_id || ':' || p.seq`).pluck().get())
-        .toBe(m.db.prepare('SELECT COUNT(*) FROM promote_purchases').pluck().get())
-      expect(m.db.prepare("SELECT COUNT(*) FROM ledger WHERE ref LIKE 'promote:%'").pluck().get())
-        .toBe(m.db.prepare('SELECT COUNT(*) FROM promote_purchases').pluck().get())
+        .toBe(purchases())
+      expect(m.db.prepare("SELECT COUNT(*) FROM ledger WHERE ref LIKE 'promote:%'").pluck().get()).toBe(purchases())
     }), { numRuns: 40 })
   })
 })

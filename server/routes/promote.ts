@@ -1,16 +1,16 @@
-/** The publisher's paid promotions: homepage recommendation slots, refresh packs and the deposit,
- * each paid from the balance through the ledger in one transaction with what it buys. */
+/** The publisher's paid promotions: homepage recommendation slots, refresh packs and the deposit
+ * (each bought through the purchases module), and the spending of refreshes on tasks. */
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { needUser, theUser } from '../auth/session'
 import type { Db } from '../db/index'
 import { ok, refuse } from '../envelope'
-import { accounts, balanceOf, InsufficientFunds, transfer, type AccountRef } from '../domain/ledger'
-import { isMember, PURCHASE_REPLAY_MS } from '../domain/membership'
+import { accounts, balanceOf } from '../domain/ledger'
+import { isMember } from '../domain/membership'
 import { parseYuan, toYuan } from '../domain/money'
-import { formatTime, HOUR_MS } from '../domain/time'
+import { purchase, PurchaseRefusals, slotCapacity, slotHourFen, type Bought, type PurchaseItem } from '../domain/purchases'
+import { formatTime } from '../domain/time'
 import { text, token } from '../schema'
-import type { Settings } from '../settings'
 
 const TokenQuery = Type.Object({ token })
 const KindQuery = Type.Object({ token, st: text(8) })
@@ -26,8 +26,8 @@ export const PromoteRefusals = {
   task: '请选择要推荐的任务',
   taskNotOpen: '只能推荐进行中的任务',
   noShop: '发布任务后才能推荐店铺',
-  full: '推荐位已满，请稍后再试',
-  balance: '余额不足，请先充值',
+  full: PurchaseRefusals.full,
+  balance: PurchaseRefusals.balance,
   pack: '请选择刷新套餐',
   refreshTask: '任务不存在',
   refreshNotOpen: '只能刷新进行中的任务',
@@ -36,138 +36,27 @@ export const PromoteRefusals = {
   depositForm: '请输入正确的金额',
 } as const
 
-export const PromoteLedgerKind = { slot: 'promote-slot', refresh: 'refresh-pack', deposit: 'deposit' } as const
+/** A refresh of the same task asked for again this soon is the first one resent (a second tap, a
+ * retried request): it is answered as done and spends nothing more. */
+export const REFRESH_REPLAY_MS = 10_000
 
-
-export const promoteRef = (userId: number, seq: number) => `promote:${userId}:${seq}`
-
-type Promotion = Settings['promotion']
-type PurchaseKind = 'slot' | 'refresh' | 'deposit'
-
-export type Paid = { ok: true; replayed: boolean } | { ok: false; message: string }
-
-interface PurchaseSpec {
-  userId: number
-  kind: PurchaseKind
-  /** What is bought: a slot's target, a pack number; with quantity and amount it tells a replay. */
-  item: string
-  quantity: number
-  amountFen: number
-  to: AccountRef
-  memo: string
-  now: number
-  /** Refusal checks that a replay skips, run before any money moves. */
-  check?: () => string | null
-  /** What the money buys, in the same transaction, after the payment; answers the slot row if any. */
-  apply: () => number | null
-}
-
-/** Pays one promotion from the user's balance: the ledger movement, its effect and the purchase row
- * commit together or not at all. A replay of the last purchase moves nothing. */
-export function payPromotion(db: Db, p: PurchaseSpec): Paid {
-  try {
-    return db.transaction((): Paid => {
-      const last = db.prepare(`SELECT kind, item, quantity, amount_fen, created_at FROM promote_purchases
-        WHERE user_id = ? ORDER BY seq DESC LIMIT 1`).get(p.userId) as
-        { kind: string; item: string; quantity: number; amount_fen: number; created_at: number } | undefined
-      if (last && last.kind === p.kind && last.item === p.item && last.quantity === p.quantity && last.amount_fen === p.amountFen
-        && p.now >= last.created_at && p.now - last.created_at < PURCHASE_REPLAY_MS) return { ok: true, replayed: true }
-      const refusal = p.check?.() ?? null
-      if (refusal) return { ok: false, message: refusal }
-      const seq = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM promote_purchases WHERE user_id = ?').pluck().get(p.userId) as number
-      const moved = transfer(db, {
-        from: accounts.user(p.userId), to: p.to, amountFen: p.amountFen, kind: PromoteLedgerKind[p.kind],
-        ref: promoteRef(p.userId, seq), memo: p.memo, at: p.now,
-      })
-      const slotId = p.apply()
-      db.prepare(`INSERT INTO promote_purchases (user_id, seq, kind, item, quantity, amount_fen, ledger_id, slot_id, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(p.userId, seq, p.kind, p.item, p.quantity, p.amountFen, moved.ledgerId, slotId, p.now)
-      return { ok: true, replayed: false }
-    })()
-  } catch (err) {
-    if (err instanceof InsufficientFunds) return { ok: false, message: PromoteRefusals.balance }
-    throw err
-  }
-}
-
-/** A member's price: the discount is in tenths (8 is 8折); 0 or 10 and above reduce nothing. */
-export function memberPrice(fen: number, discount: number, member: boolean): number {
-  if (!member || discount <= 0 || discount >= 10) return fen
-  return Math.max(1, Math.round((fen * discount) / 10))
-}
-
-/** Price of one hour of a slot of the kind, for this user. */
-export function slotHourFen(db: Db, s: Settings, userId: number, kind: 1 | 2, now: number): number {
-  const base = kind === 1 ? s.promotion.taskSlotHourFen : s.promotion.shopSlotHourFen
-  return memberPrice(base, s.membership.benefits.recommendDiscount, isMember(db, userId, now))
-}
-
-export function packPriceFen(db: Db, s: Settings, userId: number, pack: number, now: number): number {
-  return memberPrice(s.promotion.refreshPacks[pack - 1].priceFen, s.membership.benefits.refreshDiscount, isMember(db, userId, now))
-}
-
-const capacity = (p: Promotion, kind: 1 | 2) => (kind === 1 ? p.taskSlots : p.shopSlots)
-
-export function liveSlots(db: Db, kind: 1 | 2, now: number): number {
-  return db.prepare('SELECT COUNT(*) FROM home_slots WHERE kind = ? AND paid_until > ?').pluck().get(kind, now) as number
-}
-
-export interface SlotOrder { userId: number; kind: 1 | 2; taskId: number | null; hours: number; now: number }
-
-/** Buys hours of a homepage slot: the holder's live slot of that target runs longer; otherwise a
- * free slot is taken from now. The price goes to the platform. */
-export function buySlot(db: Db, s: Settings, o: SlotOrder): Paid {
-  const hourFen = slotHourFen(db, s, o.userId, o.kind, o.now)
-  const live = db.prepare(`SELECT id FROM home_slots WHERE kind = ? AND user_id = ? AND task_id IS ? AND paid_until > ?
-    ORDER BY paid_until DESC LIMIT 1`).pluck()
-  return payPromotion(db, {
-    userId: o.userId, kind: 'slot', item: o.kind === 1 ? `task:${o.taskId}` : 'shop', quantity: o.hours,
-    amountFen: hourFen * o.hours, to: accounts.platform, now: o.now,
-    memo: `${o.kind === 1 ? '任务' : '店铺'}首页推荐${o.hours}小时`,
-    check: () => (live.get(o.kind, o.userId, o.taskId, o.now) === undefined && liveSlots(db, o.kind, o.now) >= capacity(s.promotion, o.kind)
-      ? PromoteRefusals.full : null),
-    apply: () => {
-      const length = o.hours * HOUR_MS
-      const held = live.get(o.kind, o.userId, o.taskId, o.now) as number | undefined
-      if (held !== undefined) {
-        db.prepare('UPDATE home_slots SET paid_until = paid_until + ? WHERE id = ?').run(length, held)
-        return held
-      }
-      return Number(db.prepare('INSERT INTO home_slots (kind, user_id, task_id, created_at, paid_until) VALUES (?, ?, ?, ?, ?)')
-        .run(o.kind, o.userId, o.taskId, o.now, o.now + length).lastInsertRowid)
-    },
-  })
-}
+type Done = { ok: true; replayed: boolean } | { ok: false; message: string }
 
 export const refreshesOf = (db: Db, userId: number): number =>
   (db.prepare('SELECT refreshes FROM refresh_balances WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
-
-/** Buys pack `pack` (1 to 8): its refreshes are added to the user's unspent ones. */
-export function buyPack(db: Db, s: Settings, userId: number, pack: number, now: number): Paid {
-  const { refreshes } = s.promotion.refreshPacks[pack - 1]
-  return payPromotion(db, {
-    userId, kind: 'refresh', item: `pack:${pack}`, quantity: refreshes, amountFen: packPriceFen(db, s, userId, pack, now),
-    to: accounts.platform, now, memo: `刷新包${refreshes}次`,
-    apply: () => {
-      db.prepare(`INSERT INTO refresh_balances (user_id, refreshes) VALUES (?, ?)
-        ON CONFLICT (user_id) DO UPDATE SET refreshes = refreshes + excluded.refreshes`).run(userId, refreshes)
-      return null
-    },
-  })
-}
 
 /** Spends one refresh on an open task of the user: the task takes the place of a task published
  * now in every newest-first list (its created_at becomes now; the earlier value is kept in
  * task_refreshes), and the shop's paid refreshes count one more. The same task refreshed again
  * at once is a replay and spends nothing. */
-export function refreshTask(db: Db, userId: number, taskId: number, now: number): Paid {
-  return db.transaction((): Paid => {
+export function refreshTask(db: Db, userId: number, taskId: number, now: number): Done {
+  return db.transaction((): Done => {
     const task = db.prepare('SELECT state, created_at FROM tasks WHERE id = ? AND publisher_id = ?').get(taskId, userId) as
       { state: string; created_at: number } | undefined
     if (!task) return { ok: false, message: PromoteRefusals.refreshTask }
     const last = db.prepare('SELECT created_at FROM task_refreshes WHERE task_id = ? ORDER BY created_at DESC LIMIT 1').pluck()
       .get(taskId) as number | undefined
-    if (last !== undefined && now >= last && now - last < PURCHASE_REPLAY_MS) return { ok: true, replayed: true }
+    if (last !== undefined && now >= last && now - last < REFRESH_REPLAY_MS) return { ok: true, replayed: true }
     if (task.state !== 'open') return { ok: false, message: PromoteRefusals.refreshNotOpen }
     const spent = db.prepare('UPDATE refresh_balances SET refreshes = refreshes - 1 WHERE user_id = ? AND refreshes > 0').run(userId)
     if (spent.changes === 0) return { ok: false, message: PromoteRefusals.noRefreshes }
@@ -177,14 +66,6 @@ export function refreshTask(db: Db, userId: number, taskId: number, now: number)
     db.prepare('UPDATE shops SET refreshes_used = refreshes_used + 1 WHERE user_id = ?').run(userId)
     return { ok: true, replayed: false }
   })()
-}
-
-/** Pays a deposit: the amount moves from the balance to the user's deposit account. */
-export function payDeposit(db: Db, userId: number, amountFen: number, now: number): Paid {
-  return payPromotion(db, {
-    userId, kind: 'deposit', item: '', quantity: 0, amountFen, to: accounts.deposit(userId), now, memo: '缴纳保证金',
-    apply: () => null,
-  })
 }
 
 /** Whole hours as typed: digits only; null for anything else. */
@@ -203,6 +84,7 @@ function slotKind(st: string): 1 | 2 | null {
 export default async function promoteRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   const promotion = () => app.settings.promotion
+  const buy = (userId: number, item: PurchaseItem): Bought => purchase(db, app.settings, userId, item, app.now())
 
   const openTasks = db.prepare(`SELECT id AS Id, name FROM tasks WHERE publisher_id = ? AND state = 'open'
     ORDER BY created_at DESC, id DESC`)
@@ -239,7 +121,7 @@ export default async function promoteRoutes(app: FastifyInstance): Promise<void>
       const rows = holders.all(kind, now) as { img: string; nick: string; paid_until: number }[]
       return ok({
         data: rows.map((r) => ({ img: r.img, nick: r.nick, endtime: formatTime(r.paid_until) })),
-        sno: Math.max(0, capacity(promotion(), kind) - rows.length),
+        sno: Math.max(0, slotCapacity(app.settings, kind) - rows.length),
       })
     })
 
@@ -264,7 +146,7 @@ export default async function promoteRoutes(app: FastifyInstance): Promise<void>
         if (state === undefined) return refuse(PromoteRefusals.task)
         if (state !== 'open') return refuse(PromoteRefusals.taskNotOpen)
       } else if (!hasShop.get(user.id)) return refuse(PromoteRefusals.noShop)
-      const paid = buySlot(db, app.settings, { userId: user.id, kind, taskId, hours, now: app.now() })
+      const paid = buy(user.id, { kind: 'slot', slot: kind, taskId, hours })
       return paid.ok ? ok({}, '推荐成功') : refuse(paid.message)
     })
 
@@ -285,7 +167,7 @@ export default async function promoteRoutes(app: FastifyInstance): Promise<void>
       const user = theUser(request)
       const st = request.query.st.trim()
       if (!/^[1-8]$/.test(st)) return refuse(PromoteRefusals.pack)
-      const paid = buyPack(db, app.settings, user.id, Number(st), app.now())
+      const paid = buy(user.id, { kind: 'refresh', pack: Number(st) })
       return paid.ok ? ok({ shua: refreshesOf(db, user.id) }, '购买成功') : refuse(paid.message)
     })
 
@@ -318,7 +200,7 @@ export default async function promoteRoutes(app: FastifyInstance): Promise<void>
       const p = promotion()
       if (fen < p.depositMinFen) return refuse(`保证金最少缴纳${toYuan(p.depositMinFen)}元`)
       if (fen > p.depositMaxFen) return refuse(`单次最多缴纳${toYuan(p.depositMaxFen)}元`)
-      const paid = payDeposit(db, user.id, fen, app.now())
+      const paid = buy(user.id, { kind: 'deposit', amountFen: fen })
       return paid.ok ? ok(depositFigures(user.id), '缴纳成功') : refuse(paid.message)
     })
 }

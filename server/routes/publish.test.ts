@@ -5,7 +5,8 @@ import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
 import { accounts, balanceOf, transfer } from '../domain/ledger'
 import { userIdByPhone } from '../domain/users'
 import { feeOf as clientFee, totalFen } from '../../app/pages/pro/components/publish/amount'
-import { feeOf, PublishRefusals } from './publish'
+import { feeOf } from '../domain/publishing'
+import { PublishRefusals } from './publish'
 
 let s: TestServer
 let pub: string
@@ -50,7 +51,9 @@ describe('form data', () => {
   it('gives the categories with their minimums, the time limits, the fee rate and the name; members get their own rate', async () => {
     const r = await s.call('/api/Pro/fabudata', { token: pub })
     expect(r).toMatchObject({ status: 1, fuwu: 10, isda: true, username: '138****0002', array: ['1小时', '2小时', '6小时', '12小时', '24小时', '48小时', '72小时'], array2: ['24小时', '48小时', '72小时'] })
-    expect(r.array3[0]).toEqual({ id: 1, title: '下载注册', money: '1.00', no: 10 })
+    expect(r.array3.slice(0, 3)).toEqual([
+      { id: 1, title: '下载注册', money: 1, no: 10 }, { id: 2, title: '关注点赞', money: 0.3, no: 20 }, { id: 3, title: '电商浏览', money: 0.5, no: 10 },
+    ])
     s.db.prepare('UPDATE users SET vip_level = 1, vip_until = ? WHERE id = ?').run(Date.now() + 86_400_000, publisherId)
     expect((await s.call('/api/Pro/fabudata', { token: pub })).fuwu).toBe(s.settings.membership.benefits.serviceFeePercent)
   })
@@ -184,17 +187,31 @@ describe('changing a published task', () => {
     expect(await change(id, {}, s.signIn(WORKER_PHONE))).toMatchObject({ status: 0, message: PublishRefusals.noTask })
   })
 
-  it('tops the escrow up with the fee for more places, refunds fewer, and a change sent twice moves nothing more', async () => {
+  it('tops the escrow up with the fee for more places, refunds fewer, names the money moved, and a change sent twice moves nothing more', async () => {
     const id = await published()
     const start = balance()
-    expect(await change(id, { no: 30 })).toMatchObject({ status: 1, message: '修改成功' })
+    // 10 places more × 2.50, with 10% on the top-up.
+    expect(await change(id, { no: 30 })).toMatchObject({ status: 1, message: '修改成功，补缴27.50元（赏金25.00元，服务费2.50元）' })
     expect(escrow(id)).toBe(7500)
-    expect(start - balance()).toBe(2750) // 10 places × 2.50 + 10%
-    expect(await change(id, { no: 30 })).toMatchObject({ status: 1 })
     expect(start - balance()).toBe(2750)
-    expect(await change(id, { no: 10, money: '3' })).toMatchObject({ status: 1 })
+    expect(await change(id, { no: 30 })).toMatchObject({ status: 1, message: '修改成功' })
+    expect(start - balance()).toBe(2750)
+    expect(await change(id, { no: 10, money: '3' })).toMatchObject({ status: 1, message: '修改成功，退回赏金45.00元' })
     expect(escrow(id)).toBe(3000)
     expect(start - balance()).toBe(2750 - 4500)
+  })
+
+  it('refuses a top-up the balance cannot cover, naming the amount, and changes nothing', async () => {
+    const id = await published()
+    const left = balance() - 1000
+    transfer(s.db, { from: accounts.user(publisherId), to: null, amountFen: left, kind: 'test', ref: 'test:drain' })
+    const ledger = s.db.prepare('SELECT COUNT(*) FROM ledger').pluck()
+    const rows = ledger.get()
+    // 40 places × 2.60 against the 20 × 2.50 held: 54.00 more, with 10% on it.
+    expect(await change(id, { no: 40, money: '2.6', title: '改过的标题' }))
+      .toEqual({ status: 0, message: '余额不足，还需59.40元，请先充值', usmo: '10.00' })
+    expect([balance(), escrow(id), ledger.get()]).toEqual([1000, 5000, rows])
+    expect(s.db.prepare('SELECT name, price_fen, shenno FROM tasks WHERE id = ?').get(id)).toEqual({ name: '下载注册体验', price_fen: 250, shenno: 20 })
   })
 
   it('keeps places already taken, the price of live claims and the proof asked of them', async () => {

@@ -1,13 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
 import { needUser, theUser } from '../auth/session'
 import { Messages, ok, refuse } from '../envelope'
-import { accounts, balanceOf, LedgerKind, transfer } from '../domain/ledger'
-import { isMember } from '../domain/membership'
+import { accounts, balanceOf } from '../domain/ledger'
 import { parseYuan, toYuan } from '../domain/money'
 import { taskPlaces, withCurrentOrders } from '../domain/orders'
-import type { Settings } from '../settings'
+import { changedMessage, feeOf, feePercent, fundTask, settleEscrow } from '../domain/publishing'
 import { text, token } from '../schema'
 
 /*
@@ -18,8 +16,8 @@ import { text, token } from '../schema'
  *
  * A publish carries the client's draft key: the same key again (a resent request, a double tap)
  * answers the task published first and moves nothing. A change of a published task brings the
- * escrow to exactly unit price × places not yet paid, topping up (with the fee on the top-up) or
- * refunding the difference, so a change sent twice finds nothing left to move.
+ * escrow to exactly unit price × places not yet paid (domain/publishing), so a change sent twice
+ * finds nothing left to move; its success message names what it moved.
  */
 
 export const PublishRefusals = {
@@ -50,8 +48,6 @@ export const TIAO_MAX = 500
 export const STEP_TEXT_MAX = 100
 export const STEP_VALUE_MAX = 300
 export const ANSWERS_MAX = 5
-export const FEE_KIND = 'publish_fee'
-export const REFUND_KIND = 'publish_refund'
 
 const KEY = /^[0-9A-Za-z_-]{8,40}$/
 const WHOLE = /^[1-9]\d{0,8}$/
@@ -69,9 +65,6 @@ type TaskQuery = Static<typeof ChangeQuery> | Static<typeof PublishQuery>
 
 type Result<T> = { ok: true; value: T } | { ok: false; message: string }
 const no = (message: string): { ok: false; message: string } => ({ ok: false, message })
-
-/** Fee on a bounty at a rate in percent, rounded to the fen (the publish form works it out alike). */
-export const feeOf = (bountyFen: number, percent: number): number => Math.round((bountyFen * percent) / 100)
 
 interface Category { id: number; title: string; min_price_fen: number; min_quota: number }
 
@@ -144,11 +137,6 @@ const needsOf = (steps: { kind: number }[]) => ({
 
 const hoursText = (h: number) => `${h}小时`
 
-/** The publisher's fee rate: members pay the members' rate. */
-function feePercent(db: Db, settings: Settings, userId: number, now: number): number {
-  return isMember(db, userId, now) ? settings.membership.benefits.serviceFeePercent : settings.publishing.serviceFeePercent
-}
-
 export default async function publishRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const limits = () => app.settings.publishing
@@ -177,7 +165,8 @@ export default async function publishRoutes(app: FastifyInstance): Promise<void>
     const hours = withOwn(limits().submitHours, keep.hours)
     const hours2 = withOwn(limits().reviewHours, keep.review)
     return {
-      array3: (categories.all() as Category[]).map((c) => ({ id: c.id, title: c.title, money: toYuan(c.min_price_fen), no: c.min_quota })),
+      // The minimum unit price as a number of yuan: the form shows it as it stands (2, 1.5).
+      array3: (categories.all() as Category[]).map((c) => ({ id: c.id, title: c.title, money: c.min_price_fen / 100, no: c.min_quota })),
       array: hours.map(hoursText),
       array2: hours2.map(hoursText),
       hours,
@@ -256,12 +245,7 @@ export default async function publishRoutes(app: FastifyInstance): Promise<void>
         const id = Number(insertTask.run(user.id, t.category.id, t.title, t.project, t.priceFen, t.quota, t.hours, t.reviewHours, t.redo,
           t.conditions, now, now, q.key).lastInsertRowid)
         writeSteps(id, steps.value)
-        const ref = `publish:${user.id}:${q.key}`
-        transfer(db, { from: accounts.user(user.id), to: accounts.escrow(id), amountFen: bounty, kind: LedgerKind.publish,
-          ref: `${ref}:bounty`, memo: '发布任务', at: now })
-        if (fee > 0) {
-          transfer(db, { from: accounts.user(user.id), to: accounts.platform, amountFen: fee, kind: FEE_KIND, ref: `${ref}:fee`, memo: '发布服务费', at: now })
-        }
+        fundTask(db, { userId: user.id, taskId: id, bountyFen: bounty, feeFen: fee, ref: `publish:${user.id}:${q.key}`, at: now })
         return ok({ id, usmo: toYuan(balance(user.id)) }, '发布成功')
       }).immediate()
     })
@@ -326,31 +310,14 @@ export default async function publishRoutes(app: FastifyInstance): Promise<void>
         if (places.live > 0 && (before.pictures !== after.pictures || before.answers !== after.answers)) return refuse(PublishRefusals.proofShape)
 
         // An ended task's escrow is settled by whoever ended it: its money is not touched here.
-        const delta = task.state === 'ended' ? 0 : t.priceFen * (t.quota - places.approved) - balanceOf(db, accounts.escrow(task.id))
-        const fee = delta > 0 ? feeOf(delta, feePercent(db, settings, user.id, now)) : 0
-        if (delta > 0 && balance(user.id) < delta + fee) {
-          return refuse(`余额不足，还需${toYuan(delta + fee)}元，请先充值`, 0, { usmo: toYuan(balance(user.id)) })
-        }
+        const moved = task.state === 'ended' ? { ok: true as const, topUpFen: 0, feeFen: 0, refundFen: 0 }
+          : settleEscrow(db, settings, { userId: user.id, taskId: task.id, targetFen: t.priceFen * (t.quota - places.approved), at: now })
+        if (!moved.ok) return refuse(moved.message, 0, { usmo: toYuan(moved.balanceFen) })
         db.prepare(`UPDATE tasks SET category_id = ?, name = ?, project = ?, price_fen = ?, shenno = ?, hours = ?, review_hours = ?, redo = ?,
             conditions = ?, updated_at = ? WHERE id = ?`)
           .run(t.category.id, t.title, t.project, t.priceFen, t.quota, t.hours, t.reviewHours, t.redo, t.conditions, now, task.id)
         writeSteps(task.id, steps.value)
-        if (delta !== 0) {
-          const change = Number(db.prepare('INSERT INTO task_changes (task_id, user_id, escrow_delta_fen, fee_fen, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(task.id, user.id, delta, fee, now).lastInsertRowid)
-          const ref = `task-change:${change}`
-          if (delta > 0) {
-            transfer(db, { from: accounts.user(user.id), to: accounts.escrow(task.id), amountFen: delta, kind: LedgerKind.publish,
-              ref: `${ref}:bounty`, memo: '追加赏金', at: now })
-            if (fee > 0) {
-              transfer(db, { from: accounts.user(user.id), to: accounts.platform, amountFen: fee, kind: FEE_KIND, ref: `${ref}:fee`, memo: '发布服务费', at: now })
-            }
-          } else {
-            transfer(db, { from: accounts.escrow(task.id), to: accounts.user(user.id), amountFen: -delta, kind: REFUND_KIND,
-              ref: `${ref}:refund`, memo: '退还赏金', at: now })
-          }
-        }
-        return ok({ id: task.id, usmo: toYuan(balance(user.id)) }, '修改成功')
+        return ok({ id: task.id, usmo: toYuan(balance(user.id)) }, changedMessage(moved))
       })
     })
 }

@@ -1,14 +1,13 @@
-import { statSync } from 'node:fs'
-import { join } from 'node:path'
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { theUser } from '../auth/session'
 import { openReport, recordReportPicture, Refusals, reportList, sendReport, type Side } from '../domain/reports'
 import { formatTime } from '../domain/time'
-import { expired, ok, refuse } from '../envelope'
+import { ok, refuse } from '../envelope'
 import { ownAddress } from '../origin'
+import { refuseRows, unreadableRows } from '../pagedList'
 import { pageNo, parseId, replySchema, text, token } from '../schema'
-import { receiveUserPicture } from '../uploads'
+import { receiveUserPicture, uploadRefusal } from '../uploads'
 import type { Area } from './index'
 
 /** The thread's author id for the platform, as the app knows it. */
@@ -56,9 +55,9 @@ export default {
   signedIn: async (app) => {
     const { db } = app
 
-    app.get('/api/Feed/setfeed', { schema: { querystring: ListQuery, response: ListReply } }, async (request) => {
+    app.get('/api/Feed/setfeed', { schema: { querystring: ListQuery, response: ListReply }, errorHandler: unreadableRows('data') }, async (request) => {
       const side = TABS.get(request.query.st)
-      if (!side) return refuse(Refusals.mode)
+      if (!side) return refuseRows(Refusals.mode, 'data')
       const { rows, count } = reportList(db, theUser(request).id, side, request.query.page)
       return ok({
         data: rows.map((r) => ({
@@ -103,10 +102,9 @@ export default {
   open: async (app) => {
     // Multipart: the text field `token` and the picture `file`.
     app.post('/api/Feed/upload', async (request) => {
-      const { user, upload } = await receiveUserPicture(request)
-      if (!user) return expired()
-      if (!upload.ok) return refuse(upload.reason === 'kind' ? Refusals.kind : upload.reason === 'size' ? Refusals.size : Refusals.noPicture)
-      recordReportPicture(app.db, user.id, upload.path, statSync(join(app.settings.dataDir, upload.path)).size, app.now())
+      const upload = await receiveUserPicture(request)
+      if (!upload.ok) return uploadRefusal(upload.reason, { none: Refusals.noPicture, kind: Refusals.kind, size: Refusals.size })
+      recordReportPicture(app.db, upload.user.id, upload.path, upload.size, app.now())
       return ok({ img: upload.path, url: picture(request, upload.path) })
     })
   },

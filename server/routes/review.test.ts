@@ -73,7 +73,8 @@ describe('review routes', () => {
   ])('refuses the order list of %s', async (_what, fields, phone, message) => {
     const task = newTask()
     work(task, WORKER_PHONE)
-    expect(await call('/api/Shop/showtaskinfo', fields(task), phone)).toEqual({ status: 0, message })
+    // With an empty page, so that the order list ends.
+    expect(await call('/api/Shop/showtaskinfo', fields(task), phone)).toEqual({ status: 0, message, data: [], count: 0 })
   })
 
   it('shows one order with the proof pictures and answers, to the task\'s publisher only', async () => {
@@ -186,7 +187,7 @@ describe('task management routes', () => {
     })
     expect(reply.data).toHaveLength(20)
     expect((await call('/api/Shop/showtask', { st: 1, page: 1 }, WORKER_PHONE)).data).toEqual([])
-    expect(await call('/api/Shop/showtask', { st: 7, page: 1 })).toEqual({ status: 0, message: '请求参数有误' })
+    expect(await call('/api/Shop/showtask', { st: 7, page: 1 })).toEqual({ status: 0, message: '请求参数有误', data: [], count: 0 })
   })
 
   it('pauses, resumes and ends a task; ending gives back the escrow no live order holds, then what each freed place held', async () => {

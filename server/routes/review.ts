@@ -5,6 +5,7 @@ import {
 } from '../domain/review'
 import { orderForReview, ownsTask, publisherTasks, taskOrders } from '../domain/reviewPages'
 import { Messages, ok, refuse } from '../envelope'
+import { refuseRows, unreadableRows } from '../pagedList'
 import { pageNo, parseId, replySchema, text, token } from '../schema'
 import type { Area } from './index'
 
@@ -48,13 +49,13 @@ export default {
     const reviewed = <T>(read: () => T): T => withReviewedOrders(db, app.now(), rates(), read)
 
     // The orders of one of the user's tasks in one state, newest claim first.
-    app.get('/api/Shop/showtaskinfo', { schema: { querystring: OrdersQuery, response: OrdersReply } }, async (request) => {
+    app.get('/api/Shop/showtaskinfo', { schema: { querystring: OrdersQuery, response: OrdersReply }, errorHandler: unreadableRows('data') }, async (request) => {
       const { id, st, page } = request.query
       const taskId = parseId(id.trim())
       const state = orderStateOf(numberOf(st))
       return reviewed(() => {
-        if (taskId === null || !ownsTask(db, taskId, theUser(request).id)) return refuse(TaskRefusals.noTask)
-        if (!state) return refuse(Messages.badRequest)
+        if (taskId === null || !ownsTask(db, taskId, theUser(request).id)) return refuseRows(TaskRefusals.noTask, 'data')
+        if (!state) return refuseRows(Messages.badRequest, 'data')
         const { rows, count } = taskOrders(db, taskId, state, page)
         return ok({ data: rows, count })
       })
@@ -90,9 +91,9 @@ export default {
     })
 
     // The user's published tasks in one state, newest first, with their review figures.
-    app.get('/api/Shop/showtask', { schema: { querystring: TasksQuery, response: TasksReply } }, async (request) => {
+    app.get('/api/Shop/showtask', { schema: { querystring: TasksQuery, response: TasksReply }, errorHandler: unreadableRows('data') }, async (request) => {
       const state = taskStateOf(numberOf(request.query.st))
-      if (!state) return refuse(Messages.badRequest)
+      if (!state) return refuseRows(Messages.badRequest, 'data')
       const userId = theUser(request).id
       return reviewed(() => {
         const { rows, count } = publisherTasks(db, userId, state, request.query.page, app.now())

@@ -82,7 +82,7 @@ describe('merchant page', () => {
     expect(reply.data).toEqual({
       Id: id, headimg: '', name: '赏金工作室', baomo: '0.00',
       sjno: tasks.filter((t) => t.state === 'open').length, zno: tasks.length,
-      zcno: reviewed.length, tgl: 100, gzno: 0, shua: 3,
+      zcno: reviewed.length, tgl: 100, gzno: 0, shua: 0,
     })
     expect(reply.sj.map((r: { Id: number }) => r.Id)).toEqual(tasks.filter((t) => t.state === 'open').map((t) => t.id))
     expect(reply.xj.map((r: { Id: number }) => r.Id)).toEqual(tasks.filter((t) => t.state === 'paused').map((t) => t.id))

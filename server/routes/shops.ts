@@ -1,11 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import { merchantPage, searchShops, shopDirectory } from '../domain/shops'
 import { ok, refuse } from '../envelope'
+import { noRows, unreadableRows } from '../pagedList'
 import { pageNo, text, token } from '../schema'
+import { SEARCH_TEXT_MAX } from './hall'
 import type { Area } from './index'
 
 // The directory sends no `tit`; the shop search sends it, possibly empty.
-const ListQuery = Type.Object({ token, sitype: text(8), page: pageNo, tit: Type.Optional(Type.String({ maxLength: 100 })) })
+const ListQuery = Type.Object({ token, sitype: text(8), page: pageNo, tit: Type.Optional(Type.String()) })
 const ShopQuery = Type.Object({ token, id: Type.Integer({ minimum: 1 }) })
 
 const Refusals = { noShop: '店铺不存在' }
@@ -14,9 +16,10 @@ export default {
   guest: async (app) => {
     const { db } = app
 
-    app.get('/api/Shop/indexshow', { schema: { querystring: ListQuery } }, async (request) => {
+    app.get('/api/Shop/indexshow', { schema: { querystring: ListQuery }, errorHandler: unreadableRows('chan') }, async (request) => {
       const { page, tit } = request.query
       const t = (tit ?? '').trim()
+      if ([...t].length > SEARCH_TEXT_MAX) return noRows('chan')
       const { rows, count } = t === ''
         ? shopDirectory(db, page)
         : searchShops(db, { id: /^\d{1,15}$/.test(t) ? Number(t) : null, like: `%${t.replace(/[\\%_]/g, (c) => '\\' + c)}%` }, page)

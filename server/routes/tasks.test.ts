@@ -262,6 +262,24 @@ describe('submit', () => {
     expect((await submit(id, `,${path},${other}`, ['a', 'b'])).status).toBe(1)
   })
 
+  it('takes a proof picture for one submission only; a picture of an abandoned claim still serves', async () => {
+    const first = freshTask()
+    await claim(first)
+    const path = (await upload(worker)).body
+    expect((await submit(first, ',' + path)).status).toBe(1)
+    const second = freshTask()
+    const { order } = await claim(second)
+    expect(await submit(second, ',' + path)).toMatchObject({ status: 0, message: '验证图已提交过，请上传新的截图' })
+    expect(orderState(order)).toBe('claimed')
+    // A picture of an abandoned claim was never handed in: it still serves.
+    const kept = (await upload(worker)).body
+    expect((await abandon(order)).status).toBe(1)
+    await claim(second)
+    expect((await submit(second, ',' + kept)).status).toBe(1)
+    expect(s.db.prepare('SELECT path, order_id IS NOT NULL AS used FROM uploads WHERE user_id = ? ORDER BY path').all(idOf(WORKER_PHONE)))
+      .toEqual([path, kept].sort().map((p) => ({ path: p, used: 1 })))
+  })
+
   it('refuses without a claim, and after the deadline has passed', async () => {
     const id = freshTask()
     const path = (await upload(worker)).body

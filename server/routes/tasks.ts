@@ -5,6 +5,7 @@ import { recordUpload } from '../domain/pictures'
 import { withReviewedOrders } from '../domain/review'
 import { taskDescription, taskDetail, workerRecords } from '../domain/tasks'
 import { ok, refuse } from '../envelope'
+import { unreadableRows } from '../pagedList'
 import { pageNo, parseId, replySchema, text, token } from '../schema'
 import { receiveUserPicture } from '../uploads'
 import type { Area } from './index'
@@ -93,7 +94,7 @@ export default {
     })
 
     // The worker's bounty records: every order, newest first.
-    app.get('/api/User/jilu', { schema: { querystring: RecordsQuery, response: RecordsReply } }, async (request) => {
+    app.get('/api/User/jilu', { schema: { querystring: RecordsQuery, response: RecordsReply }, errorHandler: unreadableRows('data') }, async (request) => {
       const workerId = theUser(request).id
       return withReviewedOrders(db, app.now(), app.settings.membership, () => {
         const { rows, count } = workerRecords(db, workerId, request.query.page)
@@ -119,9 +120,9 @@ export default {
       },
     }, async (request, reply) => {
       reply.type('text/plain; charset=utf-8')
-      const { user, upload: got } = await receiveUserPicture(request)
-      if (!user || !got.ok) return UPLOAD_REFUSED
-      recordUpload(app.db, got.path, user.id, app.now())
+      const got = await receiveUserPicture(request)
+      if (!got.ok) return UPLOAD_REFUSED
+      recordUpload(app.db, got.path, got.user.id, app.now())
       return got.path
     })
   },

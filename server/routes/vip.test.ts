@@ -5,7 +5,6 @@ import { accounts, balanceOf, LedgerKind, transfer } from '../domain/ledger'
 import { movePoints } from '../domain/points'
 import { createUser, userIdByPhone } from '../domain/users'
 import { DAY_MS } from '../domain/time'
-import { PURCHASE_REPLAY_MS } from '../domain/membership'
 
 let s: TestServer
 beforeEach(async () => { s = await createTestServer() })
@@ -48,13 +47,11 @@ describe('membership record', () => {
 })
 
 describe('buying a plan', () => {
-  it('opens the membership for a non-member: the price moves from the balance to the platform, once', async () => {
+  it('opens the membership for a non-member: the price moves from the balance to the platform', async () => {
     const user = idOf('13800000004')
     recharge(user, 20000)
     const before = { user: balanceOf(s.db, accounts.user(user)), platform: balanceOf(s.db, accounts.platform), sum: sumOfAccounts() }
     const token = s.signIn('13800000004')
-    expect(await s.call('/api/User/setvip', { token, st: '3' })).toEqual({ status: 1, message: '开通成功' })
-    // The same request resent answers as the first did.
     expect(await s.call('/api/User/setvip', { token, st: '3' })).toEqual({ status: 1, message: '开通成功' })
     expect(balanceOf(s.db, accounts.user(user))).toBe(before.user - 16800)
     expect(balanceOf(s.db, accounts.platform)).toBe(before.platform + 16800)
@@ -65,24 +62,20 @@ describe('buying a plan', () => {
       .pluck().get(user)).toBe(1)
   })
 
-  it('renews from the current expiry; a purchase asked for again at once is a replay, a later one buys another period', async () => {
+  it('renews from the current expiry, once for every confirmed purchase, also when two are sent at once', async () => {
     const worker = idOf(WORKER_PHONE)
     recharge(worker, 10000)
     const until = untilOf(worker)!
     const token = s.signIn(WORKER_PHONE)
     const balance = balanceOf(s.db, accounts.user(worker))
     expect(await s.call('/api/User/setvip', { token, st: 1 })).toEqual({ status: 1, message: '续费成功' })
-    s.advance(PURCHASE_REPLAY_MS - 1)
-    expect(await s.call('/api/User/setvip', { token, st: 1 })).toEqual({ status: 1, message: '续费成功' })
-    expect(balanceOf(s.db, accounts.user(worker))).toBe(balance - 1990)
-    s.advance(1)
     expect(await s.call('/api/User/setvip', { token, st: 1 })).toEqual({ status: 1, message: '续费成功' })
     expect(balanceOf(s.db, accounts.user(worker))).toBe(balance - 2 * 1990)
     expect(untilOf(worker)).toBe(until + 60 * DAY_MS)
-    expect(s.db.prepare('SELECT seq, plan, starts_at, ends_at FROM vip_purchases WHERE user_id = ? ORDER BY seq').all(worker)).toEqual([
-      { seq: 1, plan: 1, starts_at: expect.any(Number), ends_at: until },
-      { seq: 2, plan: 1, starts_at: until, ends_at: until + 30 * DAY_MS },
-      { seq: 3, plan: 1, starts_at: until + 30 * DAY_MS, ends_at: until + 60 * DAY_MS },
+    expect(s.db.prepare('SELECT seq, plan, price_fen, starts_at, ends_at FROM vip_purchases WHERE user_id = ? ORDER BY seq').all(worker)).toEqual([
+      { seq: 1, plan: 1, price_fen: 1990, starts_at: expect.any(Number), ends_at: until },
+      { seq: 2, plan: 1, price_fen: 1990, starts_at: until, ends_at: until + 30 * DAY_MS },
+      { seq: 3, plan: 1, price_fen: 1990, starts_at: until + 30 * DAY_MS, ends_at: until + 60 * DAY_MS },
     ])
   })
 
@@ -170,7 +163,7 @@ describe('invitations', () => {
     expect(pages[1].chan.at(-1).mobile).toBe('139****0000')
     // The grand-inviter is kept for users registered later, too.
     expect((await s.call('/api/User/yaoqing', { token: s.signIn(PUBLISHER_PHONE) })).data.zs2).toBe(28)
-    expect(await s.call('/api/User/yaoinfo', { token, st: 3, page: 1 })).toEqual({ status: 0, message: '请选择徒弟或徒孙' })
+    expect(await s.call('/api/User/yaoinfo', { token, st: 3, page: 1 })).toEqual({ status: 0, message: '请选择徒弟或徒孙', chan: [], count: 0 })
   })
 })
 

@@ -2,17 +2,15 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { mayUser, needUser, theUser } from '../auth/session'
-import type { Db } from '../db/index'
 import { ok, refuse } from '../envelope'
-import { accounts, InsufficientFunds, transfer } from '../domain/ledger'
-import { PURCHASE_REPLAY_MS } from '../domain/membership'
+import { refuseRows, unreadableRows } from '../pagedList'
 import { toYuan } from '../domain/money'
 import { pointsOf } from '../domain/points'
-import { DAY_MS, formatTime } from '../domain/time'
+import { purchase, PurchaseRefusals } from '../domain/purchases'
+import { formatTime } from '../domain/time'
 import { maskPhone } from '../domain/users'
 import { ownAddress } from '../origin'
 import { pageNo, text, token } from '../schema'
-import type { Settings } from '../settings'
 
 const TokenQuery = Type.Object({ token })
 const BuyQuery = Type.Object({ token, st: text(8) })
@@ -22,56 +20,15 @@ const PosterQuery = Type.Object({ code: text(16) })
 
 export const POINTS_PAGE = 20
 export const INVITEES_PAGE = 20
-export const VIP_LEDGER_KIND = 'vip'
 
 export const VipRefusals = {
   plan: '请选择会员套餐',
   closed: '会员暂未开放购买',
-  balance: '余额不足，请先充值',
+  balance: PurchaseRefusals.balance,
   tier: '请选择徒弟或徒孙',
 } as const
 
-const PLAN_TITLES = ['月卡', '半年卡', '年卡'] as const
 const INVITE_CODE = /^[A-Z2-9]{4}$/
-
-type Membership = Settings['membership']
-
-export const vipPurchaseRef = (userId: number, seq: number) => `vip:${userId}:${seq}`
-
-
-interface MemberRow { vip_until: number | null }
-
-export type Purchase = { ok: true; renewed: boolean; until: number; replayed: boolean } | { ok: false; message: string }
-
-/** Buys plan `plan` (1 to 3) from the user's balance: one transaction moves the price to the platform and extends the membership. */
-export function buyPlan(db: Db, m: Membership, userId: number, plan: number, now: number): Purchase {
-  const p = m.plans[plan - 1]
-  try {
-    return db.transaction((): Purchase => {
-      const last = db.prepare('SELECT plan, starts_at, ends_at, created_at FROM vip_purchases WHERE user_id = ? ORDER BY seq DESC LIMIT 1')
-        .get(userId) as { plan: number; starts_at: number; ends_at: number; created_at: number } | undefined
-      if (last && last.plan === plan && now - last.created_at < PURCHASE_REPLAY_MS && now >= last.created_at) {
-        return { ok: true, renewed: last.starts_at > last.created_at, until: last.ends_at, replayed: true }
-      }
-      const { vip_until: until } = db.prepare('SELECT vip_until FROM users WHERE id = ?').get(userId) as MemberRow
-      const renewed = until !== null && until > now
-      const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM vip_purchases WHERE user_id = ?').pluck().get(userId) as number)
-      const startsAt = renewed ? until : now
-      const endsAt = startsAt + p.days * DAY_MS
-      const moved = transfer(db, {
-        from: accounts.user(userId), to: accounts.platform, amountFen: p.priceFen, kind: VIP_LEDGER_KIND,
-        ref: vipPurchaseRef(userId, seq), memo: `${renewed ? '续费' : '开通'}${PLAN_TITLES[plan - 1]}会员`, at: now,
-      })
-      db.prepare(`INSERT INTO vip_purchases (user_id, seq, plan, price_fen, ledger_id, starts_at, ends_at, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, seq, plan, p.priceFen, moved.ledgerId, startsAt, endsAt, now)
-      db.prepare('UPDATE users SET vip_level = ?, vip_until = ? WHERE id = ?').run(plan, endsAt, userId)
-      return { ok: true, renewed, until: endsAt, replayed: false }
-    })()
-  } catch (err) {
-    if (err instanceof InsufficientFunds) return { ok: false, message: VipRefusals.balance }
-    throw err
-  }
-}
 
 /** 1, 2 or 3 from the client's text; null for anything else. */
 function planNo(st: string): number | null {
@@ -116,15 +73,16 @@ export default async function vipRoutes(app: FastifyInstance): Promise<void> {
       const plan = planNo(request.query.st)
       if (plan === null) return refuse(VipRefusals.plan)
       if (!membership().onSale) return refuse(VipRefusals.closed)
-      const bought = buyPlan(db, membership(), theUser(request).id, plan, app.now())
+      const bought = purchase(db, app.settings, theUser(request).id, { kind: 'vip', plan }, app.now())
       if (!bought.ok) return refuse(bought.message)
-      return ok({}, bought.renewed ? '续费成功' : '开通成功')
+      return ok({}, bought.extended ? '续费成功' : '开通成功')
     })
 
   const pointsPage = db.prepare(`SELECT title, direction, amount, balance, created_at FROM points_rows
     WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${POINTS_PAGE} OFFSET ?`)
   const pointsCount = db.prepare('SELECT COUNT(*) FROM points_rows WHERE user_id = ?').pluck()
-  app.get<{ Querystring: Static<typeof PagedQuery> }>('/api/User/jifenmsg', { schema: { querystring: PagedQuery }, preHandler: needUser },
+  app.get<{ Querystring: Static<typeof PagedQuery> }>('/api/User/jifenmsg',
+    { schema: { querystring: PagedQuery }, preHandler: needUser, errorHandler: unreadableRows('chan') },
     async (request) => {
       const userId = theUser(request).id
       const rows = pointsPage.all(userId, (request.query.page - 1) * POINTS_PAGE) as
@@ -171,10 +129,11 @@ export default async function vipRoutes(app: FastifyInstance): Promise<void> {
   }
   const broughtBy = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM invite_earnings WHERE beneficiary_id = ? AND source_id = ?').pluck()
   const hasApproved = db.prepare("SELECT 1 FROM orders WHERE worker_id = ? AND state = 'approved' LIMIT 1").pluck()
-  app.get<{ Querystring: Static<typeof InviteesQuery> }>('/api/User/yaoinfo', { schema: { querystring: InviteesQuery }, preHandler: needUser },
+  app.get<{ Querystring: Static<typeof InviteesQuery> }>('/api/User/yaoinfo',
+    { schema: { querystring: InviteesQuery }, preHandler: needUser, errorHandler: unreadableRows('chan') },
     async (request) => {
       const tier = request.query.st.trim()
-      if (tier !== '1' && tier !== '2') return refuse(VipRefusals.tier)
+      if (tier !== '1' && tier !== '2') return refuseRows(VipRefusals.tier, 'chan')
       const userId = theUser(request).id
       const sums = totals(userId)
       const rows = inviteePage[tier].all(userId, (request.query.page - 1) * INVITEES_PAGE) as { id: number; phone: string; created_at: number }[]

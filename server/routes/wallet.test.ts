@@ -6,7 +6,8 @@ import { accounts, balanceOf } from '../domain/ledger'
 import { signNotice } from '../domain/payments'
 import { payWithdrawal, refuseWithdrawal } from '../domain/withdrawals'
 import { userIdByPhone } from '../domain/users'
-import { NOTICE_ROUTE, SIGNATURE_HEADER } from './wallet'
+import { NOTICE_ROUTE, SIGNATURE_HEADER } from './pay'
+import { PAYMENT_SCRIPT, PAYMENT_SCRIPT_ROUTE } from '../partners/payment'
 
 const endMembership = (s: TestServer, userId: number) => s.db.prepare('UPDATE users SET vip_until = NULL WHERE id = ?').run(userId)
 const bind = (s: TestServer, userId: number, account = 'pay@example.com', name = '张三') =>
@@ -24,7 +25,7 @@ function books(s: TestServer) {
 
 async function payPage(s: TestServer, fields: Record<string, string>, path = '/api/pay/wapalipay') {
   const res = await s.app.inject({ url: `${path}?${new URLSearchParams(fields)}` })
-  return { body: res.body, headers: res.headers, payno: /var payno = "([0-9a-f]+)"/.exec(res.body)?.[1] }
+  return { body: res.body, headers: res.headers, payno: /data-payno="([0-9a-f]+)"/.exec(res.body)?.[1] }
 }
 
 function notify(s: TestServer, notice: object | string, key = s.settings.paymentKey, signature?: string) {
@@ -35,8 +36,9 @@ function notify(s: TestServer, notice: object | string, key = s.settings.payment
   }).then((r) => r.json())
 }
 
-const simulate = (s: TestServer, payno: string, action: string) => s.app.inject({
-  method: 'POST', url: '/api/pay/simulate', payload: JSON.stringify({ payno, action }), headers: { 'content-type': 'application/json' },
+/** What the payment page's script posts, in the session of the page's address. */
+const simulate = (s: TestServer, payno: string, action: string, token: string) => s.app.inject({
+  method: 'POST', url: '/api/pay/simulate', payload: JSON.stringify({ payno, action, token }), headers: { 'content-type': 'application/json' },
 }).then((r) => r.json())
 
 describe('wallet summary and records', () => {
@@ -218,7 +220,7 @@ describe('recharge through the payment page', () => {
     expect(page.body).toContain('￥12.50')
     expect(page.body).toContain('确认支付')
     expect(page.body).toContain('取消')
-    expect(page.body).toContain('window.parent.postMessage')
+    expect(page.body).toContain(`<script src="${PAYMENT_SCRIPT_ROUTE}"></script>`)
     expect(page.body).not.toContain(token)
     expect(page.headers['cache-control']).toBe('no-store')
     expect(page.headers['referrer-policy']).toBe('no-referrer')
@@ -244,12 +246,12 @@ describe('recharge through the payment page', () => {
   it('credits the balance once when the user confirms, whatever is replayed', async () => {
     const { payno } = await payPage(s, { money: '12.50', tramik: 'tramik', token })
     const before = balance(s, worker)
-    expect(await simulate(s, payno!, 'pay')).toEqual({ status: 1, message: '支付成功', money: '12.50' })
+    expect(await simulate(s, payno!, 'pay', token)).toEqual({ status: 1, message: '支付成功', money: '12.50' })
     expect(balance(s, worker)).toBe(before + 1250)
-    expect((await simulate(s, payno!, 'pay')).status).toBe(1)
+    expect((await simulate(s, payno!, 'pay', token)).status).toBe(1)
     const body = JSON.stringify({ payno, amount_fen: 1250, status: 'paid', time: Date.now() })
     expect((await notify(s, body)).status).toBe(1)
-    expect(await simulate(s, payno!, 'cancel')).toMatchObject({ status: 0, message: '该订单已关闭' })
+    expect(await simulate(s, payno!, 'cancel', token)).toMatchObject({ status: 0, message: '该订单已关闭' })
     expect(balance(s, worker)).toBe(before + 1250)
     expect((await s.call('/api_userti.zv', { token, style: 1, page: 1 })).da[0]).toMatchObject({ text: '支付宝充值', motype: 1, money: '12.50' })
   })
@@ -257,7 +259,7 @@ describe('recharge through the payment page', () => {
   it('moves nothing when the user cancels, and a later paid notice for it is refused', async () => {
     const { payno } = await payPage(s, { money: '5', tramik: 'tramik', token }, '/api/pay/wapwxpay')
     const before = balance(s, worker)
-    expect(await simulate(s, payno!, 'cancel')).toEqual({ status: 2, message: '已取消支付', money: '5.00' })
+    expect(await simulate(s, payno!, 'cancel', token)).toEqual({ status: 2, message: '已取消支付', money: '5.00' })
     expect(await notify(s, { payno, amount_fen: 500, status: 'paid', time: Date.now() })).toMatchObject({ status: 0, message: '该订单已关闭' })
     expect(balance(s, worker)).toBe(before)
     expect(s.db.prepare('SELECT channel, state FROM payments WHERE payno = ?').get(payno)).toEqual({ channel: 3, state: 'cancelled' })
@@ -282,9 +284,55 @@ describe('recharge through the payment page', () => {
 
   it('refuses a confirmation for an unknown payment or action', async () => {
     const { payno } = await payPage(s, { money: '8', tramik: 'tramik', token })
-    expect(await simulate(s, 'f'.repeat(32), 'pay')).toMatchObject({ status: 0, message: '支付订单不存在' })
-    expect(await simulate(s, payno!, 'refund')).toMatchObject({ status: 0, message: '支付订单不存在' })
+    expect(await simulate(s, 'f'.repeat(32), 'pay', token)).toMatchObject({ status: 0, message: '支付订单不存在' })
+    expect(await simulate(s, payno!, 'refund', token)).toMatchObject({ status: 0, message: '支付订单不存在' })
     expect(pending()).toBe(1)
+  })
+
+  it('confirms or cancels only in the payer\'s own session', async () => {
+    const { payno } = await payPage(s, { money: '9', tramik: 'tramik', token })
+    const before = balance(s, worker)
+    const other = s.signIn('13800000003')
+    for (const action of ['pay', 'cancel']) {
+      expect(await simulate(s, payno!, action, other)).toEqual({ status: 0, message: '支付订单不存在' })
+      expect(await simulate(s, payno!, action, '')).toMatchObject({ status: '-99' })
+      expect(await simulate(s, payno!, action, 'a'.repeat(64))).toMatchObject({ status: '-99' })
+    }
+    const noToken = await s.app.inject({ method: 'POST', url: '/api/pay/simulate', payload: JSON.stringify({ payno, action: 'pay' }), headers: { 'content-type': 'application/json' } })
+    expect(noToken.json()).toMatchObject({ status: '-99' })
+    expect([balance(s, worker), pending()]).toEqual([before, 1])
+    expect((await simulate(s, payno!, 'pay', token)).status).toBe(1)
+  })
+
+  it('serves the page\'s script as a file, which confirms with the token of the page\'s own address', async () => {
+    const res = await s.app.inject({ url: PAYMENT_SCRIPT_ROUTE })
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, 'text/javascript; charset=utf-8', PAYMENT_SCRIPT])
+    expect(PAYMENT_SCRIPT).toContain("new URLSearchParams(location.search).get('token')")
+    expect(PAYMENT_SCRIPT).toContain('window.parent.postMessage(r')
+  })
+})
+
+describe('with the payment stand-in off', () => {
+  let s: TestServer
+  let token: string
+  beforeAll(async () => {
+    s = await createTestServer({ settings: { paymentStandIn: false, paymentKey: 'production-key-of-the-provider' } })
+    token = s.signIn(WORKER_PHONE)
+  })
+  afterAll(async () => { await s.close() })
+
+  it('shows no payment page and confirms nothing; only the provider\'s signed notices credit money', async () => {
+    const page = await payPage(s, { money: '10', tramik: 'tramik', token })
+    expect(page.body).toContain('在线支付暂不可用')
+    expect(page.payno).toBeUndefined()
+    const worker = userIdByPhone(s.db, WORKER_PHONE)!
+    const payno = 'e'.repeat(32)
+    s.db.prepare('INSERT INTO payments (payno, user_id, amount_fen, channel, created_at) VALUES (?, ?, 1000, 1, ?)').run(payno, worker, Date.now())
+    const before = balance(s, worker)
+    expect(await simulate(s, payno, 'pay', token)).toEqual({ status: 0, message: '在线支付暂不可用' })
+    expect(balance(s, worker)).toBe(before)
+    expect((await notify(s, { payno, amount_fen: 1000, status: 'paid', time: Date.now() })).status).toBe(1)
+    expect(balance(s, worker)).toBe(before + 1000)
   })
 })
 

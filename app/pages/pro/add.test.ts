@@ -141,6 +141,35 @@ describe('publish form', () => {
     expect(h.vm.key).not.toBe(key)
   })
 
+  it('keeps a draft for the user who wrote it: the next account on the phone starts blank and never sees it', async () => {
+    const publisher = { token: 'tok-p', name: 'publisher', uid: 2 }
+    const server = { '/api/Pro/fabudata': form(), '/api/Pro/usmo': { status: 1, usmo: '100.00' } }
+    h = await mountPage('pages/pro/add', { session: publisher, server })
+    await fillIn()
+    await h.tap('下一步(设置步骤)')
+    await h.tap('预览')
+    expect(h.text()).toContain('下载注册体验')
+    const phone = () => Object.fromEntries([...h.storage].filter(([k]) => k !== 'uerInfo'))
+    const left = phone()
+    h.unmount()
+
+    // The publisher logged out; the worker signs in on the same phone.
+    const worker = { token: 'tok-w', name: 'worker', uid: 1 }
+    for (const route of ['pages/pro/pre', 'pages/pro/bu', 'pages/pro/add']) {
+      h = await mountPage(route, { session: worker, storage: left, server })
+      expect(h.text()).not.toContain('下载注册体验')
+      h.unmount()
+    }
+    h = await mountPage('pages/pro/add', { session: worker, storage: left, server })
+    expect([h.vm.title, h.vm.name, h.vm.money]).toEqual(['', '', ''])
+    expect(h.storage.has(NEW_DRAFT)).toBe(false)
+    h.unmount()
+
+    // Signed in again, the publisher finds the draft where it was left.
+    h = await mountPage('pages/pro/add', { session: { ...publisher, token: 'tok-p2' }, storage: left, server })
+    expect([h.vm.title, h.vm.money]).toEqual(['下载注册体验', '2.5'])
+  })
+
   it.each([[0, '0'], [55, '55'], [1.006, '1.01'], [12.5, '12.5'], ['x', '0'], [10, '10']])('numFilter(%s) is "%s"', (v, shown) => {
     expect(numFilter(v)).toBe(shown)
   })

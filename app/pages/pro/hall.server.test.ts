@@ -37,6 +37,18 @@ describe('hall and shops with the server', () => {
     expect(h.nav.at(-1)).toMatchObject({ kind: 'push', route: 'pages/pro/info', query: { id: String(first.Id) } })
   })
 
+  it('ends a task search and a shop search typed too long for any name, instead of loading for ever', async () => {
+    const long = '好玩的任务'.repeat(21)
+    h = await mountPage('pages/pro/index', { session: { token: s.signIn(WORKER_PHONE), name: 'worker' }, server: s.app })
+    await h.titleSearch(long)
+    expect([h.route, h.vm.tit, h.vm.data, h.vm.status]).toEqual(['pages/pro/list', long, [], 'noMore'])
+    expect(h.text()).toContain('没有更多')
+    h.unmount()
+    h = await mountPage('pages/shop/show', { session: null, server: s.app })
+    await h.titleSearch(long)
+    expect([h.route, h.vm.liudata, h.vm.status]).toEqual(['pages/shop/list', [], 'noMore'])
+  })
+
   it('finds a shop signed out and shows its profile and delisted task', async () => {
     h = await mountPage('pages/shop/show', { server: s.app })
     expect(h.text()).toContain('趣味任务小铺')
@@ -45,7 +57,7 @@ describe('hall and shops with the server', () => {
     expect(h.text()).toContain('以下内容是 "工作室" 的搜索结果')
     await h.tap('赏金工作室')
     expect(h.route).toBe('pages/shop/index')
-    expect(h.text()).toContain('付费刷新3次')
+    expect(h.text()).toContain('付费刷新0次')
     expect(names().length).toBe(Number(h.vm.data.sjno))
     await h.tap('已下架')
     expect(names()).toHaveLength(1)

@@ -69,3 +69,20 @@ describe('task preview', () => {
     expect(h.vm.va1).toBe('小明')
   })
 })
+
+describe('preview proof boxes', () => {
+  it('puts each picked picture in the box of its own slot, and a second pick replaces it', async () => {
+    await open(record({ steps: [step(4, '上传注册截图', { i: 0 }), step(4, '上传完成截图', { i: 1 })] }))
+    const boxes = () => stepEls().map((el) => el.querySelector('img')?.getAttribute('src') ?? '添加图片')
+    const tapBox = async (n: number) => { stepEls()[n].querySelector<HTMLElement>('.step__upload')!.click(); await h.flush() }
+    h.platform.picks = [{ path: 'local://second.png' }]
+    await tapBox(1)
+    expect(boxes()).toEqual(['添加图片', 'local://second.png'])
+    h.platform.picks = [{ path: 'local://first.png' }]
+    await tapBox(0)
+    h.platform.picks = [{ path: 'local://again.png' }]
+    await tapBox(1)
+    expect(boxes()).toEqual(['local://first.png', 'local://again.png'])
+    expect(h.requests).toEqual([])
+  })
+})

@@ -27,6 +27,21 @@ const addKind = async (kind: number) => {
 }
 
 describe('publishing with the server', () => {
+  it('writes each category\'s minimum unit price in the placeholder as the number it is', async () => {
+    h = await mountPage('pages/pro/add', { session: { token: s.signIn(PUBLISHER_PHONE), name: 'p' }, server: s.app })
+    const placeholder = () => h!.el().querySelector<HTMLInputElement>('.pub__money')!.placeholder
+    expect(placeholder()).toBe('最低1 元 / 单')
+    const select = h.el().querySelector<HTMLSelectElement>('.pub__picker--category select')!
+    select.value = '4'
+    select.dispatchEvent(new Event('change'))
+    await h.flush()
+    expect([select.selectedOptions[0].textContent, placeholder()]).toEqual(['游戏试玩', '最低2 元 / 单'])
+    select.value = '1'
+    select.dispatchEvent(new Event('change'))
+    await h.flush()
+    expect(placeholder()).toBe('最低0.3 元 / 单')
+  })
+
   it('publishes a task from the tab, pays it from the balance and changes its quota later', async () => {
     const publisher = userIdByPhone(s.db, PUBLISHER_PHONE)!
     const token = s.signIn(PUBLISHER_PHONE)
@@ -82,7 +97,7 @@ describe('publishing with the server', () => {
     await h.tap('下一步(设置步骤)')
     expect(h.text()).toContain('扫描二维码：长按保存二维码，微信扫码关注')
     await h.tap('提交任务')
-    expect(h.toasts.at(-1)).toBe('修改成功')
+    expect(h.toasts.at(-1)).toBe('修改成功，补缴6.60元（赏金6.00元，服务费0.60元）')
     expect(balanceOf(s.db, accounts.escrow(task.id))).toBe(1800)
     expect(before - balanceOf(s.db, accounts.user(publisher))).toBe(1320 + 660)
   })

@@ -30,9 +30,11 @@ const tapRow = async (h: PageHandle, text: string) => {
 async function confirmOnPaymentPage(address: string) {
   const { pathname, search } = new URL(address)
   const page = await s.app.inject({ url: pathname + search })
-  const payno = /var payno = "([0-9a-f]+)"/.exec(page.body)![1]
+  const payno = /data-payno="([0-9a-f]+)"/.exec(page.body)![1]
+  // The page's script confirms in the session of the page's own address.
+  const token = new URLSearchParams(search).get('token')
   const answer = await s.app.inject({
-    method: 'POST', url: '/api/pay/simulate', payload: JSON.stringify({ payno, action: 'pay' }), headers: { 'content-type': 'application/json' },
+    method: 'POST', url: '/api/pay/simulate', payload: JSON.stringify({ payno, action: 'pay', token }), headers: { 'content-type': 'application/json' },
   })
   return answer.json()
 }

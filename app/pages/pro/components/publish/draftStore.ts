@@ -1,8 +1,9 @@
 /** How a task draft travels from the form to the step editor and the preview: records in the phone's
  * local storage. The new task's draft and the draft of a task being changed have records of their
  * own, so that changing a task never overwrites a new task half composed; the preview shows the
- * record the step editor last wrote for it. */
-import type { PageVm } from '../../../../framework'
+ * record the step editor last wrote for it. Each record belongs to the signed-in user who wrote it:
+ * another user on the same phone never sees it, and reading it drops it. */
+import { readSession, type PageVm } from '../../../../framework'
 import type { DraftStep } from './steps'
 
 export const NEW_DRAFT = 'proDraft'
@@ -30,19 +31,25 @@ export interface DraftRecord {
 
 export type PreviewRecord = Pick<DraftRecord, 'draft' | 'array2' | 'username' | 'steps'>
 
+/** The user a record belongs to: the session's user id. */
+const ownerOf = (vm: PageVm): string => String(readSession(vm)?.uid ?? '')
+
 export function readRecord<T = DraftRecord>(vm: PageVm, key: string): T | null {
   const raw = vm.$page.platform.storage.get(key)
   if (raw === null) return null
-  try {
-    const rec = JSON.parse(raw)
-    return rec && typeof rec === 'object' ? (rec as T) : null
-  } catch {
+  let rec: unknown
+  try { rec = JSON.parse(raw) } catch { return null }
+  if (!rec || typeof rec !== 'object') return null
+  const { owner, ...record } = rec as { owner?: unknown }
+  if (String(owner ?? '') !== ownerOf(vm)) {
+    removeRecord(vm, key)
     return null
   }
+  return record as T
 }
 
 export function writeRecord(vm: PageVm, key: string, record: DraftRecord | PreviewRecord): void {
-  vm.$page.platform.storage.set(key, JSON.stringify(record))
+  vm.$page.platform.storage.set(key, JSON.stringify({ ...record, owner: ownerOf(vm) }))
 }
 
 export function removeRecord(vm: PageVm, key: string): void {

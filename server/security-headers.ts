@@ -1,0 +1,49 @@
+import { resolve, sep } from 'node:path'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+/**
+ * The policy of the app's pages and of the stand-in pages it frames. Scripts come only from our own
+ * files. Styles may also be inline: Vue and Vant set them through the style object, but server HTML
+ * shown in the app and the page-UI library of the web windows write style attributes and elements.
+ * Pictures may come from any https address (partners' pictures) and from the phone (blob:). The
+ * in-app web window opens whatever web address the server gives it, so frames take any http(s)
+ * address, and nothing else (no data:, blob: or javascript: documents). No other site may frame us.
+ */
+export function appPolicy(publicUrl: string): Record<string, string[]> {
+  const own = ["'self'", ...(publicUrl ? [new URL(publicUrl).origin] : [])]
+  return {
+    'default-src': ["'self'"],
+    'script-src': own,
+    'script-src-attr': ["'none'"],
+    'style-src': [...own, "'unsafe-inline'"],
+    'img-src': [...own, 'data:', 'blob:', 'https:'],
+    'font-src': [...own, 'data:'],
+    'connect-src': own,
+    'frame-src': [...own, 'https:', 'http:'],
+    'frame-ancestors': ["'self'"],
+    'form-action': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+  }
+}
+
+/** An uploaded file is only ever a picture: opened on its own, it is a document that can run nothing. */
+export const UPLOAD_POLICY = "default-src 'none'; sandbox"
+
+/** @fastify/static's setHeaders for the uploads: the policy goes on files under the uploads folder
+ * only (the same static instance also sends the app's entry page). */
+export function uploadHeaders(uploadsDir: string): (reply: FastifyReply, path: string) => void {
+  const root = resolve(uploadsDir) + sep
+  return (reply, path) => {
+    if (resolve(path).startsWith(root)) reply.header('content-security-policy', UPLOAD_POLICY)
+  }
+}
+
+/** helmet's headers on every reply (nosniff, frame protection, no referrer), with the app's policy. */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(app.settings.publicUrl) },
+    referrerPolicy: { policy: 'no-referrer' },
+  })
+}
