@@ -3,7 +3,7 @@ import { merchantPage, searchShops, shopDirectory } from '../domain/shops'
 import { ok, refuse } from '../envelope'
 import { noRows, unreadableRows } from '../pagedList'
 import { pageNo, text, token } from '../schema'
-import { SEARCH_TEXT_MAX } from './hall'
+import { SEARCH_TEXT_MAX } from '../domain/hall'
 import type { Area } from './index'
 
 // The directory sends no `tit`; the shop search sends it, possibly empty.
