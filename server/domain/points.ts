@@ -5,6 +5,8 @@ import { statements } from '../db/statements'
 
 export const PointsDirection = { added: 1, taken: 2 } as const
 
+export const POINTS_PAGE = 20
+
 export interface PointsMove {
   userId: number
   /** Positive: added; negative: taken. */
@@ -27,7 +29,17 @@ const sql = statements((db) => ({
   setBalance: db.prepare(`INSERT INTO points_balances (user_id, points) VALUES (?, ?)
     ON CONFLICT (user_id) DO UPDATE SET points = excluded.points`),
   insertRow: db.prepare('INSERT INTO points_rows (user_id, ref, direction, amount, balance, title, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+  page: db.prepare(`SELECT title, direction, amount, balance, created_at FROM points_rows
+    WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${POINTS_PAGE} OFFSET ?`),
+  count: db.prepare('SELECT COUNT(*) FROM points_rows WHERE user_id = ?').pluck(),
 }))
+
+export interface PointsRow { title: string; direction: number; amount: number; balance: number; created_at: number }
+
+/** One page of the user's points rows, newest first, each with the balance after it. */
+export function pointsRows(db: Db, userId: number, page: number): { rows: PointsRow[]; count: number } {
+  return { rows: sql(db).page.all(userId, (page - 1) * POINTS_PAGE) as PointsRow[], count: sql(db).count.get(userId) as number }
+}
 
 export function pointsOf(db: Db, userId: number): number {
   return (sql(db).points.get(userId) as number | undefined) ?? 0

@@ -5,6 +5,7 @@ import auth from './auth'
 import hall from './hall'
 import home from './home'
 import info from './info'
+import invite from './invite'
 import messages from './messages'
 import partners from './partners'
 import pay from './pay'
@@ -33,7 +34,7 @@ export interface Area {
 
 // Areas not yet split by guard keep their routes' own preHandlers for now.
 const AREAS: Area[] = [{ open: auth }, info, home, messages, partners, hall, shops, tasks, reports, account, { open: wallet },
-  { open: pay }, { open: paymentStandIn }, { open: vip }, { open: publish }, review, { open: promote }]
+  { open: pay }, { open: paymentStandIn }, vip, invite, { open: publish }, review, { open: promote }]
 
 /** Every API route, each inside the scope of its guard, so that a route cannot leave out the session check. */
 export const apiRoutes: Routes = async (app) => {

@@ -33,6 +33,9 @@ const CASES: Record<string, { phone: string; fields: () => Record<string, string
   'GET /api_msgfo.zv': { phone: WORKER_PHONE, fields: () => ({ id: first('SELECT MAX(id) FROM messages WHERE user_id = ?', idOf(WORKER_PHONE)) }) },
   // The task that shows every kind of step.
   'GET /api_indexproinfo.zv': { phone: WORKER_PHONE, fields: () => ({ id: showcaseTaskId(s.db)!, st: 1 }) },
+  'GET /api/User/jifenmsg': { phone: WORKER_PHONE, fields: () => ({ page: 1 }) },
+  // The publisher brought in apprentices (and the worker's apprentice a grand-apprentice).
+  'GET /api/User/yaoinfo': { phone: PUBLISHER_PHONE, fields: () => ({ st: 1, page: 1 }) },
   'GET /api/User/jilu': { phone: WORKER_PHONE, fields: () => ({ page: 1 }) },
   'GET /api/Feed/setfeed': { phone: WORKER_PHONE, fields: () => ({ st: 1, page: 1 }) },
   // The handled report: its thread has the publisher's entry and the platform's.
