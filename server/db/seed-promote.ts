@@ -1,6 +1,6 @@
 import type { Db } from './index'
 import { purchase, type PurchaseItem } from '../domain/purchases'
-import { refreshTask } from '../routes/promote'
+import { refreshTask } from '../domain/promotion'
 import type { Settings } from '../settings'
 import { DAY_MS, HOUR_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'

@@ -2,9 +2,10 @@
  * membership plan. Each purchase is one transaction that checks, moves the price through the ledger,
  * applies what it buys and writes its purchase row; a request that answers success has bought once. */
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 import type { Settings } from '../settings'
 import { accounts, InsufficientFunds, transfer, type AccountRef } from './ledger'
-import { isMember } from './membership'
+import { isMember, memberUntil } from './membership'
 import { DAY_MS, HOUR_MS } from './time'
 
 export type PurchaseItem =
@@ -50,8 +51,27 @@ function packPriceFen(db: Db, s: Settings, userId: number, pack: number, now: nu
 
 export const slotCapacity = (s: Settings, kind: 1 | 2): number => (kind === 1 ? s.promotion.taskSlots : s.promotion.shopSlots)
 
+const sql = statements((db) => ({
+  liveSlots: db.prepare('SELECT COUNT(*) FROM home_slots WHERE kind = ? AND paid_until > ?').pluck(),
+  nextSeq: {
+    promote_purchases: db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM promote_purchases WHERE user_id = ?').pluck(),
+    vip_purchases: db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM vip_purchases WHERE user_id = ?').pluck(),
+  },
+  insertPromote: db.prepare(`INSERT INTO promote_purchases (user_id, seq, kind, item, quantity, amount_fen, ledger_id, slot_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+  heldSlot: db.prepare(`SELECT id FROM home_slots WHERE kind = ? AND user_id = ? AND task_id IS ? AND paid_until > ?
+    ORDER BY paid_until DESC LIMIT 1`).pluck(),
+  extendSlot: db.prepare('UPDATE home_slots SET paid_until = paid_until + ? WHERE id = ?'),
+  insertSlot: db.prepare('INSERT INTO home_slots (kind, user_id, task_id, created_at, paid_until) VALUES (?, ?, ?, ?, ?)'),
+  addRefreshes: db.prepare(`INSERT INTO refresh_balances (user_id, refreshes) VALUES (?, ?)
+    ON CONFLICT (user_id) DO UPDATE SET refreshes = refreshes + excluded.refreshes`),
+  insertVip: db.prepare(`INSERT INTO vip_purchases (user_id, seq, plan, price_fen, ledger_id, starts_at, ends_at, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
+  setMembership: db.prepare('UPDATE users SET vip_level = ?, vip_until = ? WHERE id = ?'),
+}))
+
 function liveSlots(db: Db, kind: 1 | 2, now: number): number {
-  return db.prepare('SELECT COUNT(*) FROM home_slots WHERE kind = ? AND paid_until > ?').pluck().get(kind, now) as number
+  return sql(db).liveSlots.get(kind, now) as number
 }
 
 /** What one purchase costs, where the money goes, and what it buys once paid. */
@@ -68,7 +88,7 @@ interface Offer {
 }
 
 const nextSeq = (db: Db, table: 'promote_purchases' | 'vip_purchases', userId: number): number =>
-  db.prepare(`SELECT COALESCE(MAX(seq), 0) + 1 FROM ${table} WHERE user_id = ?`).pluck().get(userId) as number
+  sql(db).nextSeq[table].get(userId) as number
 
 function promoteOffer(db: Db, userId: number, now: number, o: {
   kind: 'slot' | 'refresh' | 'deposit'; item: string; quantity: number; amountFen: number; to: AccountRef; memo: string
@@ -79,8 +99,7 @@ function promoteOffer(db: Db, userId: number, now: number, o: {
     amountFen: o.amountFen, to: o.to, ledgerKind: PurchaseLedgerKind[o.kind], memo: o.memo, ref: promoteRef(userId, seq), refusal: o.refusal,
     apply: (ledgerId) => {
       const { slotId, extended } = o.buy()
-      db.prepare(`INSERT INTO promote_purchases (user_id, seq, kind, item, quantity, amount_fen, ledger_id, slot_id, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, seq, o.kind, o.item, o.quantity, o.amountFen, ledgerId, slotId, now)
+      sql(db).insertPromote.run(userId, seq, o.kind, o.item, o.quantity, o.amountFen, ledgerId, slotId, now)
       return extended
     },
   }
@@ -88,8 +107,7 @@ function promoteOffer(db: Db, userId: number, now: number, o: {
 
 function slotOffer(db: Db, s: Settings, userId: number, item: Extract<PurchaseItem, { kind: 'slot' }>, now: number): Offer {
   // The holder's live slot of the same target runs longer; otherwise a free slot is taken from now.
-  const held = db.prepare(`SELECT id FROM home_slots WHERE kind = ? AND user_id = ? AND task_id IS ? AND paid_until > ?
-    ORDER BY paid_until DESC LIMIT 1`).pluck().get(item.slot, userId, item.taskId, now) as number | undefined
+  const held = sql(db).heldSlot.get(item.slot, userId, item.taskId, now) as number | undefined
   const full = held === undefined && liveSlots(db, item.slot, now) >= slotCapacity(s, item.slot)
   const length = item.hours * HOUR_MS
   return promoteOffer(db, userId, now, {
@@ -98,11 +116,10 @@ function slotOffer(db: Db, s: Settings, userId: number, item: Extract<PurchaseIt
     memo: `${item.slot === 1 ? '任务' : '店铺'}首页推荐${item.hours}小时`, refusal: full ? PurchaseRefusals.full : null,
     buy: () => {
       if (held !== undefined) {
-        db.prepare('UPDATE home_slots SET paid_until = paid_until + ? WHERE id = ?').run(length, held)
+        sql(db).extendSlot.run(length, held)
         return { slotId: held, extended: true }
       }
-      const slotId = Number(db.prepare('INSERT INTO home_slots (kind, user_id, task_id, created_at, paid_until) VALUES (?, ?, ?, ?, ?)')
-        .run(item.slot, userId, item.taskId, now, now + length).lastInsertRowid)
+      const slotId = Number(sql(db).insertSlot.run(item.slot, userId, item.taskId, now, now + length).lastInsertRowid)
       return { slotId, extended: false }
     },
   })
@@ -114,8 +131,7 @@ function packOffer(db: Db, s: Settings, userId: number, pack: number, now: numbe
     kind: 'refresh', item: `pack:${pack}`, quantity: refreshes, amountFen: packPriceFen(db, s, userId, pack, now),
     to: accounts.platform, memo: `刷新包${refreshes}次`,
     buy: () => {
-      db.prepare(`INSERT INTO refresh_balances (user_id, refreshes) VALUES (?, ?)
-        ON CONFLICT (user_id) DO UPDATE SET refreshes = refreshes + excluded.refreshes`).run(userId, refreshes)
+      sql(db).addRefreshes.run(userId, refreshes)
       return { slotId: null, extended: false }
     },
   })
@@ -130,7 +146,7 @@ function depositOffer(db: Db, userId: number, amountFen: number, now: number): O
 
 function planOffer(db: Db, s: Settings, userId: number, plan: number, now: number): Offer {
   const p = s.membership.plans[plan - 1]
-  const until = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(userId) as number | null
+  const until = memberUntil(db, userId)
   const renewed = until !== null && until > now
   const startsAt = renewed ? until : now
   const endsAt = startsAt + p.days * DAY_MS
@@ -139,9 +155,8 @@ function planOffer(db: Db, s: Settings, userId: number, plan: number, now: numbe
     amountFen: p.priceFen, to: accounts.platform, ledgerKind: PurchaseLedgerKind.vip, ref: vipPurchaseRef(userId, seq),
     memo: `${renewed ? '续费' : '开通'}${PLAN_TITLES[plan - 1]}会员`,
     apply: (ledgerId) => {
-      db.prepare(`INSERT INTO vip_purchases (user_id, seq, plan, price_fen, ledger_id, starts_at, ends_at, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, seq, plan, p.priceFen, ledgerId, startsAt, endsAt, now)
-      db.prepare('UPDATE users SET vip_level = ?, vip_until = ? WHERE id = ?').run(plan, endsAt, userId)
+      sql(db).insertVip.run(userId, seq, plan, p.priceFen, ledgerId, startsAt, endsAt, now)
+      sql(db).setMembership.run(plan, endsAt, userId)
       return renewed
     },
   }

@@ -5,7 +5,7 @@ import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
 import { accounts, balanceOf, LedgerKind, transfer } from '../domain/ledger'
 import { HOUR_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
-import { REFRESH_REPLAY_MS } from './promote'
+import { REFRESH_REPLAY_MS } from '../domain/promotion'
 
 const OTHER_PHONE = '13800000007' // the second shop
 
