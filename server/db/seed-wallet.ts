@@ -1,6 +1,7 @@
 import type { Db } from './index'
 import { accounts, balanceOf } from '../domain/ledger'
-import { openWithdrawal, refuseWithdrawal, withdrawalFee } from '../domain/withdrawals'
+import { feePercent, withdrawalFeeOf } from '../domain/fees'
+import { openWithdrawal, refuseWithdrawal } from '../domain/withdrawals'
 import { DAY_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
 import type { Settings } from '../settings'
@@ -17,7 +18,8 @@ export function seedWallet(db: Db, settings: Settings, now: number): void {
   if (worker === null || balanceOf(db, accounts.user(worker)) < AMOUNT_FEN) return
   // A withdrawal that was refused: its amount left the balance at the request and came back at the refusal.
   const alipay = { account: '13800000001', name: '演示用户' }
-  const fee = withdrawalFee(AMOUNT_FEN, settings.wallet.withdrawalFeeRate)
-  const refused = openWithdrawal(db, worker, AMOUNT_FEN, fee, alipay, now - 3 * DAY_MS)
+  const at = now - 3 * DAY_MS
+  const fee = withdrawalFeeOf(AMOUNT_FEN, feePercent(db, settings, 'withdrawal', worker, at))
+  const refused = openWithdrawal(db, worker, AMOUNT_FEN, fee, alipay, at)
   refuseWithdrawal(db, refused.id, now - 2 * DAY_MS, '支付宝账号与实名不符')
 }

@@ -71,7 +71,36 @@ const sql = statements((db) => ({
   move: db.prepare('UPDATE accounts SET balance_fen = balance_fen + ? WHERE id = ? RETURNING balance_fen').pluck(),
   insert: db.prepare(`INSERT INTO ledger (ref, kind, from_account, to_account, amount_fen, from_balance, to_balance, memo, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+  // Both sides of an account, each from its own index in id order, merged: one page without a scan.
+  lines: db.prepare(`SELECT * FROM (
+      SELECT * FROM (SELECT id, kind, memo, amount_fen, created_at, to_account, from_balance, to_balance FROM ledger
+        WHERE to_account = :account ORDER BY id DESC LIMIT :upto)
+      UNION ALL
+      SELECT * FROM (SELECT id, kind, memo, amount_fen, created_at, to_account, from_balance, to_balance FROM ledger
+        WHERE from_account = :account ORDER BY id DESC LIMIT :upto)
+    ) ORDER BY id DESC LIMIT :size OFFSET :offset`),
+  lineCount: db.prepare(`SELECT (SELECT COUNT(*) FROM ledger WHERE to_account = :account)
+    + (SELECT COUNT(*) FROM ledger WHERE from_account = :account)`).pluck(),
 }))
+
+/** A movement of an account as its owner's records show it: in (credit) or out, with the balance after it. */
+export interface AccountLine { kind: string; memo: string; amountFen: number; at: number; credit: boolean; balanceAfter: number }
+
+/** One page of an account's movements, newest first. */
+export function accountLines(db: Db, ref: AccountRef, page: number, size: number): { lines: AccountLine[]; count: number } {
+  const account = findAccountId(db, ref)
+  if (account === undefined) return { lines: [], count: 0 }
+  const offset = (page - 1) * size
+  const rows = sql(db).lines.all({ account, upto: offset + size, size, offset }) as
+    { kind: string; memo: string; amount_fen: number; created_at: number; to_account: number | null; from_balance: number | null; to_balance: number | null }[]
+  return {
+    lines: rows.map((r) => {
+      const credit = r.to_account === account
+      return { kind: r.kind, memo: r.memo, amountFen: r.amount_fen, at: r.created_at, credit, balanceAfter: (credit ? r.to_balance : r.from_balance) ?? 0 }
+    }),
+    count: sql(db).lineCount.get({ account }) as number,
+  }
+}
 
 function accountId(db: Db, ref: AccountRef): number {
   sql(db).createAccount.run(ref.kind, ref.owner)

@@ -1,5 +1,8 @@
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 import type { Settings } from '../settings'
+import { alipayBinding } from './account'
+import { feePercent, withdrawalFeeOf } from './fees'
 import { accounts, InsufficientFunds, transfer } from './ledger'
 
 /** Ledger kinds of the wallet's movements. */
@@ -39,27 +42,41 @@ export const WithdrawalRefusal = {
 
 export class WithdrawalRefused extends Error {}
 
-/** The fee kept on an amount, in whole fen, rounded half up. */
-export function withdrawalFee(amountFen: number, rate: number): number {
-  // Basis points keep the product exact for any amount the app deals in.
-  const bp = Math.round(rate * 10000)
-  return Math.floor((amountFen * bp + 5000) / 10000)
+const sql = statements((db) => ({
+  insert: db.prepare(`INSERT INTO withdrawals (user_id, amount_fen, fee_fen, arrival_fen, alipay_account, alipay_name, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`),
+  byId: db.prepare('SELECT * FROM withdrawals WHERE id = ?'),
+  settle: db.prepare('UPDATE withdrawals SET state = ?, reason = ?, settled_at = ? WHERE id = ?'),
+  inReview: db.prepare("SELECT * FROM withdrawals WHERE state = 'review' ORDER BY id"),
+  page: db.prepare(`SELECT created_at, amount_fen, arrival_fen, state FROM withdrawals
+    WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`),
+  count: db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck(),
+}))
+
+/** One page of the user's withdrawals, newest first. */
+export function withdrawalPage(db: Db, userId: number, page: number, size: number) {
+  return {
+    rows: sql(db).page.all(userId, size, (page - 1) * size) as { created_at: number; amount_fen: number; arrival_fen: number; state: WithdrawalState }[],
+    count: sql(db).count.get(userId) as number,
+  }
 }
 
-export const arrivalOf = (amountFen: number, rate: number): number => amountFen - withdrawalFee(amountFen, rate)
+/** What arrives of an amount once the fee at this rate (percent) is kept. */
+export const arrivalOf = (amountFen: number, percent: number): number => amountFen - withdrawalFeeOf(amountFen, percent)
 
+/** The bound Alipay account a withdrawal pays to, trimmed; empty texts while unbound. */
 export function alipayOf(db: Db, userId: number): { account: string; name: string } {
-  const row = db.prepare('SELECT alipay_account, alipay_name FROM users WHERE id = ?').get(userId) as
-    { alipay_account: string | null; alipay_name: string | null } | undefined
-  return { account: row?.alipay_account?.trim() ?? '', name: row?.alipay_name?.trim() ?? '' }
+  const bound = alipayBinding(db, userId)
+  return { account: bound.account.trim(), name: bound.name.trim() }
 }
 
-/** Applies for a withdrawal: the amount leaves the balance at once, into the withdrawal's own account. */
-export function requestWithdrawal(db: Db, wallet: Settings['wallet'], userId: number, amountFen: number, now: number): Withdrawal {
+/** Applies for a withdrawal at the user's fee rate: the amount leaves the balance at once, into the withdrawal's own account. */
+export function requestWithdrawal(db: Db, settings: Settings, userId: number, amountFen: number, now: number): Withdrawal {
+  const wallet = settings.wallet
   const alipay = alipayOf(db, userId)
   if (!alipay.account || !alipay.name) throw new WithdrawalRefused(WithdrawalRefusal.noAlipay)
   if (amountFen < wallet.minWithdrawalYuan * 100) throw new WithdrawalRefused(WithdrawalRefusal.belowMinimum(wallet.minWithdrawalYuan))
-  const fee = withdrawalFee(amountFen, wallet.withdrawalFeeRate)
+  const fee = withdrawalFeeOf(amountFen, feePercent(db, settings, 'withdrawal', userId, now))
   // A fee that would eat the whole amount leaves nothing to pay out: the minimum is too low for the rate.
   if (amountFen - fee <= 0) throw new WithdrawalRefused(WithdrawalRefusal.belowMinimum(wallet.minWithdrawalYuan))
   try {
@@ -73,8 +90,7 @@ export function requestWithdrawal(db: Db, wallet: Settings['wallet'], userId: nu
 /** The withdrawal row and the movement of its amount out of the balance, in one transaction. */
 export function openWithdrawal(db: Db, userId: number, amountFen: number, feeFen: number, alipay: { account: string; name: string }, now: number): Withdrawal {
   return db.transaction(() => {
-    const id = Number(db.prepare(`INSERT INTO withdrawals (user_id, amount_fen, fee_fen, arrival_fen, alipay_account, alipay_name, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, amountFen, feeFen, amountFen - feeFen, alipay.account, alipay.name, now).lastInsertRowid)
+    const id = Number(sql(db).insert.run(userId, amountFen, feeFen, amountFen - feeFen, alipay.account, alipay.name, now).lastInsertRowid)
     transfer(db, { from: accounts.user(userId), to: accounts.withdrawal(id), amountFen, kind: WalletKind.withdraw,
       ref: `withdraw:${id}`, memo: '提现', at: now })
     return withdrawalById(db, id)!
@@ -82,7 +98,7 @@ export function openWithdrawal(db: Db, userId: number, amountFen: number, feeFen
 }
 
 export function withdrawalById(db: Db, id: number): Withdrawal | null {
-  return (db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as Withdrawal | undefined) ?? null
+  return (sql(db).byId.get(id) as Withdrawal | undefined) ?? null
 }
 
 function settle(db: Db, id: number, state: 'paid' | 'refused', now: number, reason: string, move: (w: Withdrawal) => void): Withdrawal {
@@ -91,7 +107,7 @@ function settle(db: Db, id: number, state: 'paid' | 'refused', now: number, reas
     if (!w) throw new WithdrawalRefused(WithdrawalRefusal.unknown)
     if (w.state !== 'review') throw new WithdrawalRefused(WithdrawalRefusal.notInReview)
     move(w)
-    db.prepare('UPDATE withdrawals SET state = ?, reason = ?, settled_at = ? WHERE id = ?').run(state, reason, now, id)
+    sql(db).settle.run(state, reason, now, id)
     return withdrawalById(db, id)!
   })()
 }
@@ -117,5 +133,5 @@ export function refuseWithdrawal(db: Db, id: number, now: number, reason = ''): 
 }
 
 export function withdrawalsInReview(db: Db): Withdrawal[] {
-  return db.prepare("SELECT * FROM withdrawals WHERE state = 'review' ORDER BY id").all() as Withdrawal[]
+  return sql(db).inReview.all() as Withdrawal[]
 }

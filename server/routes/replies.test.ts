@@ -24,8 +24,10 @@ afterAll(async () => { await s.close() })
 const idOf = (phone: string) => userIdByPhone(s.db, phone)!
 const first = (sql: string, ...params: unknown[]) => s.db.prepare(sql).pluck().get(...params) as number
 
-/** Each route with a reply schema, called where the demo data gives its reply content. */
-const CASES: Record<string, { phone: string; fields: () => Record<string, string | number> }> = {
+type Fields = Record<string, string | number>
+
+/** Each route with a reply schema, called where the demo data gives its reply content (each of its forms, for some). */
+const CASES: Record<string, { phone: string; fields: () => Fields | Fields[] }> = {
   'GET /api_user.zv': { phone: WORKER_PHONE, fields: () => ({}) },
   'GET /api_getpay.zv': { phone: PUBLISHER_PHONE, fields: () => ({}) },
   'GET /api_setpay.zv': { phone: PUBLISHER_PHONE, fields: () => ({ name: '张三', payno: 'zhang@example.com' }) },
@@ -36,6 +38,9 @@ const CASES: Record<string, { phone: string; fields: () => Record<string, string
   'GET /api/User/jifenmsg': { phone: WORKER_PHONE, fields: () => ({ page: 1 }) },
   // The publisher brought in apprentices (and the worker's apprentice a grand-apprentice).
   'GET /api/User/yaoinfo': { phone: PUBLISHER_PHONE, fields: () => ({ st: 1, page: 1 }) },
+  'GET /api/User/zimsg': { phone: WORKER_PHONE, fields: () => ({}) },
+  // Balance movements, and the withdrawal the worker was refused.
+  'GET /api_userti.zv': { phone: WORKER_PHONE, fields: () => [{ style: 1, page: 1 }, { style: 2, page: 1 }] },
   'GET /api/User/jilu': { phone: WORKER_PHONE, fields: () => ({ page: 1 }) },
   'GET /api/Feed/setfeed': { phone: WORKER_PHONE, fields: () => ({ st: 1, page: 1 }) },
   // The handled report: its thread has the publisher's entry and the platform's.
@@ -53,7 +58,7 @@ const CASES: Record<string, { phone: string; fields: () => Record<string, string
   },
 }
 
-async function reply(route: string, token: string, fields: Record<string, string | number>) {
+async function reply(route: string, token: string, fields: Fields) {
   const [method, url] = route.split(' ') as ['GET', string]
   answered = undefined
   const query = new URLSearchParams(Object.entries({ token, ...fields }).map(([k, v]) => [k, String(v)]))
@@ -67,9 +72,11 @@ describe('reply schemas', () => {
 
   it.each(Object.keys(CASES))('%s sends exactly what its handler answers', async (route) => {
     const { phone, fields } = CASES[route]
-    const body = await reply(route, s.signIn(phone), fields())
-    expect(JSON.parse(body).status).toBe(1)
-    expect(body).toBe(JSON.stringify(answered))
+    for (const form of [fields()].flat()) {
+      const body = await reply(route, s.signIn(phone), form)
+      expect(JSON.parse(body).status).toBe(1)
+      expect(body).toBe(JSON.stringify(answered))
+    }
   })
 
   it.each(Object.keys(CASES))('%s sends a refusal whole', async (route) => {
