@@ -2,7 +2,7 @@ import { chmodSync, copyFileSync, mkdtempSync, readdirSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { feeOf } from '../domain/publishing'
+import { publishFeeOf as feeOf } from '../domain/fees'
 import { createUser } from '../domain/users'
 import { defaultSettings } from '../settings'
 import { prepareDataFolder } from '../data-folder'

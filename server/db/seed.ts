@@ -3,7 +3,8 @@ import type { Settings } from '../settings'
 import { hashPasswordSync } from '../auth/password'
 import { accounts, LedgerKind, transfer } from '../domain/ledger'
 import { newOrderNo } from '../domain/orders'
-import { feeOf, feePercent, fundTask } from '../domain/publishing'
+import { feePercent, publishFeeOf } from '../domain/fees'
+import { fundTask } from '../domain/publishing'
 import { DAY_MS, HOUR_MS } from '../domain/time'
 import { createUser } from '../domain/users'
 import { seedAccount } from './seed-account'
@@ -101,7 +102,7 @@ export function seed(db: Db, settings: Settings, now: number = Date.now()): Seed
     }
 
     // Money goes through the ledger as in real use: recharge, escrow and service fee at publishing, bounty at approval.
-    const fee = (t: (typeof tasks)[number]) => feeOf(t.priceFen * t.quota, feePercent(db, settings, t.publisher, t.createdAt))
+    const fee = (t: (typeof tasks)[number]) => publishFeeOf(t.priceFen * t.quota, feePercent(db, settings, 'publish', t.publisher, t.createdAt))
     const neededBy = new Map<number, number>()
     for (const t of tasks) neededBy.set(t.publisher, (neededBy.get(t.publisher) ?? 0) + t.priceFen * t.quota + fee(t))
     for (const [publisherId, needed] of neededBy) {

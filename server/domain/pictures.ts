@@ -72,9 +72,13 @@ export const pictureRecords = statements((db) => new PictureRecords(db))
 
 const sql = statements((db) => ({
   insertUpload: db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)'),
+  ownUpload: db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').pluck(),
 }))
 
 /** A proof or step picture the user uploaded: only its uploader may hand it in or show it in a step. */
 export function recordUpload(db: Db, path: string, userId: number, now: number): void {
   sql(db).insertUpload.run(path, userId, now)
 }
+
+/** Whether the path is a proof or step picture this user uploaded. */
+export const ownsUpload = (db: Db, path: string, userId: number): boolean => sql(db).ownUpload.get(path, userId) !== undefined

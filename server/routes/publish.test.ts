@@ -5,8 +5,8 @@ import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
 import { accounts, balanceOf, transfer } from '../domain/ledger'
 import { userIdByPhone } from '../domain/users'
 import { feeOf as clientFee, totalFen } from '../../app/pages/pro/components/publish/amount'
-import { feeOf } from '../domain/publishing'
-import { PublishRefusals } from './publish'
+import { publishFeeOf as feeOf } from '../domain/fees'
+import { PublishRefusals } from '../domain/taskForm'
 
 let s: TestServer
 let pub: string
