@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 import { randomHex } from '../auth/secret'
 import { accounts, LedgerKind, transfer } from './ledger'
 
@@ -28,15 +29,20 @@ export interface PaymentNotice {
 
 export const CHANNEL_NAME: Record<PaymentChannel, string> = { 1: '支付宝', 3: '微信支付' }
 
+const sql = statements((db) => ({
+  insert: db.prepare('INSERT INTO payments (payno, user_id, amount_fen, channel, created_at) VALUES (?, ?, ?, ?, ?)'),
+  byNo: db.prepare('SELECT * FROM payments WHERE payno = ?'),
+  settle: db.prepare("UPDATE payments SET state = ?, settled_at = ? WHERE id = ? AND state = 'pending'"),
+}))
+
 export function createPayment(db: Db, userId: number, amountFen: number, channel: PaymentChannel, now: number): Payment {
   const payno = randomHex(16)
-  db.prepare('INSERT INTO payments (payno, user_id, amount_fen, channel, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(payno, userId, amountFen, channel, now)
+  sql(db).insert.run(payno, userId, amountFen, channel, now)
   return paymentByNo(db, payno)!
 }
 
 export function paymentByNo(db: Db, payno: string): Payment | null {
-  return (db.prepare('SELECT * FROM payments WHERE payno = ?').get(payno) as Payment | undefined) ?? null
+  return (sql(db).byNo.get(payno) as Payment | undefined) ?? null
 }
 
 export const signNotice = (key: string, body: string): string => createHmac('sha256', key).update(body).digest('hex')
@@ -83,7 +89,7 @@ export function applyNotice(db: Db, key: string, windowMs: number, body: string,
       transfer(db, { from: null, to: accounts.user(payment.user_id), amountFen: payment.amount_fen, kind: LedgerKind.recharge,
         ref: `recharge:${payment.payno}`, memo: `${CHANNEL_NAME[payment.channel]}充值`, at: now })
     }
-    db.prepare("UPDATE payments SET state = ?, settled_at = ? WHERE id = ? AND state = 'pending'").run(notice.status, now, payment.id)
+    sql(db).settle.run(notice.status, now, payment.id)
     return { ok: true, payment: paymentByNo(db, notice.payno)!, replayed: false }
   })()
 }

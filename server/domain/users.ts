@@ -21,7 +21,24 @@ const sql = statements((db) => ({
   byPhone: db.prepare('SELECT id FROM users WHERE phone = ?').pluck(),
   insert: db.prepare(`INSERT INTO users (phone, name, pass_hash, invite_code, inviter_id, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`),
+  signInByPhone: db.prepare('SELECT id, name, pass_hash FROM users WHERE phone = ?'),
+  signInByName: db.prepare('SELECT id, name, pass_hash FROM users WHERE name = ? LIMIT 2'),
+  setPassword: db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?'),
 }))
+
+export interface SignInAccount { id: number; name: string; pass_hash: string }
+
+/** The account a sign-in name names: a phone number first; a user name only when it names exactly one account. */
+export function accountToSignIn(db: Db, name: string): SignInAccount | null {
+  const byPhone = sql(db).signInByPhone.get(name) as SignInAccount | undefined
+  if (byPhone) return byPhone
+  const named = sql(db).signInByName.all(name) as SignInAccount[]
+  return named.length === 1 ? named[0] : null
+}
+
+export function setPasswordHash(db: Db, userId: number, passHash: string): void {
+  sql(db).setPassword.run(passHash, userId)
+}
 
 export function inviterByCode(db: Db, code: string): number | null {
   return (sql(db).byInviteCode.get(code.trim().toUpperCase()) as number | undefined) ?? null

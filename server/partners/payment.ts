@@ -1,11 +1,12 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply } from 'fastify'
 import { userFromToken } from '../auth/session'
 import { sameSecret } from '../auth/secret'
 import { expired, ok, refuse } from '../envelope'
 import { parseYuan, toYuan } from '../domain/money'
 import { CHANNEL_NAME, createPayment, paymentByNo, signNotice, type PaymentChannel, type PaymentNotice } from '../domain/payments'
 import { NOTICE_ROUTE, parseJsonObject, readBodyAsText, SIGNATURE_HEADER } from '../routes/pay'
+import type { Area, Routes } from '../routes/index'
 import { text, token } from '../schema'
 import { escapeHtml, page } from './html'
 
@@ -66,12 +67,15 @@ export const PAYMENT_SCRIPT = `(function () {
 })();
 `
 
-export default async function paymentStandIn(app: FastifyInstance): Promise<void> {
+const PAY_PAGES: [string, PaymentChannel][] = [['/api/pay/wapalipay', 1], ['/api/pay/wapwxpay', 3]]
+
+/** The stand-in reads the session from its own page's address and from its page's request, not from the API's query. */
+const open: Routes = async (app) => {
   const { db, settings } = app
   const wallet = settings.wallet
   const on = settings.paymentStandIn
 
-  const payPage = (channel: PaymentChannel) => async (request: FastifyRequest<{ Querystring: Static<typeof PayPageQuery> }>, reply: FastifyReply) => {
+  for (const [route, channel] of PAY_PAGES) app.get(route, { schema: { querystring: PayPageQuery } }, async (request, reply) => {
     const title = `${CHANNEL_NAME[channel]}付款`
     if (!on) return html(reply, noticePage(title, StandInRefusal.off))
     // The fixed request key rides as a parameter whose name and value are both the key.
@@ -85,9 +89,7 @@ export default async function paymentStandIn(app: FastifyInstance): Promise<void
     }
     const payment = createPayment(db, user.id, amountFen, channel, app.now())
     return html(reply, paymentPage(title, toYuan(amountFen), payment.payno))
-  }
-  app.get('/api/pay/wapalipay', { schema: { querystring: PayPageQuery } }, payPage(1))
-  app.get('/api/pay/wapwxpay', { schema: { querystring: PayPageQuery } }, payPage(3))
+  })
   app.get(PAYMENT_SCRIPT_ROUTE, async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(PAYMENT_SCRIPT))
 
   readBodyAsText(app)
@@ -114,3 +116,5 @@ export default async function paymentStandIn(app: FastifyInstance): Promise<void
     return status === 'paid' ? ok({ money }, '支付成功') : refuse('已取消支付', 2, { money })
   })
 }
+
+export default { open } satisfies Area

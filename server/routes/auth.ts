@@ -1,12 +1,12 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { codePause, issueCode, useCode, type CodePurpose, type CodeVerdict } from '../auth/codes'
 import { Lockout, minutesOf } from '../auth/lockout'
 import { decoyHash, hashPassword, verifyPasswordOf } from '../auth/password'
 import { createSession, endSessions } from '../auth/session'
 import { Messages, ok, refuse } from '../envelope'
-import { createUser, inviterByCode, PHONE, userIdByPhone } from '../domain/users'
+import { accountToSignIn, createUser, inviterByCode, PHONE, setPasswordHash, userIdByPhone } from '../domain/users'
 import { text } from '../schema'
+import type { Area, Routes } from './index'
 
 const SendCodeQuery = Type.Object({ phone: text(32), st: text(8) })
 const RegisterQuery = Type.Object({ phone: text(32), pass: text(256), code: text(32), yao: text(32) })
@@ -39,7 +39,8 @@ function codeRefusal(verdict: Exclude<CodeVerdict, 'ok'>): string {
 /** Counted in characters, not UTF-16 units. */
 const passwordFits = (pass: string) => { const n = [...pass].length; return n >= 6 && n <= 32 }
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+/** Signing in, registering and resetting a password come before any session. */
+const open: Routes = async (app) => {
   const { db, settings } = app
   const limit = (l: { max: number; windowSeconds: number }) => ({ rateLimit: { max: l.max, timeWindow: l.windowSeconds * 1000 } })
   const session = (userId: number) => createSession(db, userId, settings.tokenLifetimeDays, app.now())
@@ -61,7 +62,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return null
   }
 
-  app.get<{ Querystring: Static<typeof SendCodeQuery> }>('/api_sendcode.zv',
+  app.get('/api_sendcode.zv',
     { schema: { querystring: SendCodeQuery }, config: limit(settings.rateLimit.sendCode) },
     async (request) => {
       const { phone, st } = request.query
@@ -82,7 +83,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       return ok({}, '验证码已发送')
     })
 
-  app.get<{ Querystring: Static<typeof RegisterQuery> }>('/api_reg.zv',
+  app.get('/api_reg.zv',
     { schema: { querystring: RegisterQuery }, config: limit(settings.rateLimit.auth) },
     async (request) => {
       const { phone, pass, code } = request.query
@@ -106,19 +107,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       return ok({ token: outcome.token, name: outcome.user.name, uid: outcome.user.id }, '注册成功')
     })
 
-  app.get<{ Querystring: Static<typeof LoginQuery> }>('/api_login.zv',
+  app.get('/api_login.zv',
     { schema: { querystring: LoginQuery }, config: limit(settings.rateLimit.auth) },
     async (request) => {
       const name = request.query.name.trim()
       const { pass } = request.query
       if (name === '' || pass === '') return refuse(Refusals.login)
-      // A phone number first; a user name only when it names exactly one account.
-      let user = db.prepare('SELECT id, name, pass_hash FROM users WHERE phone = ?').get(name) as
-        { id: number; name: string; pass_hash: string } | undefined
-      if (!user) {
-        const named = db.prepare('SELECT id, name, pass_hash FROM users WHERE name = ? LIMIT 2').all(name) as typeof user[]
-        if (named.length === 1) user = named[0]
-      }
+      const user = accountToSignIn(db, name)
       // Failures count per account whatever the address, and per name where it names none (alike, so
       // that the refusals tell nothing of which accounts exist). The attempt counts before its check,
       // so that parallel guesses cannot all pass the limit together; the right password clears them.
@@ -131,7 +126,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       return ok({ token: session(user.id), name: user.name, uid: user.id }, '登录成功')
     })
 
-  app.get<{ Querystring: Static<typeof ResetQuery> }>('/api_repass.zv',
+  app.get('/api_repass.zv',
     { schema: { querystring: ResetQuery }, config: limit(settings.rateLimit.auth) },
     async (request) => {
       const { phone, pass, code } = request.query
@@ -143,7 +138,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const refusal = db.transaction(() => {
         const wrong = spendCode(phone, 'reset', code)
         if (wrong) return wrong
-        db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(passHash, userId)
+        setPasswordHash(db, userId, passHash)
         endSessions(db, userId)
         signInLock.clear(accountSubject(userId))
         return null
@@ -152,3 +147,5 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       return ok({}, '密码已重置，请重新登录')
     })
 }
+
+export default { open } satisfies Area

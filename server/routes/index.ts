@@ -32,9 +32,8 @@ export interface Area {
   open?: Routes
 }
 
-// Areas not yet split by guard keep their routes' own preHandlers for now.
-const AREAS: Area[] = [{ open: auth }, info, home, messages, partners, hall, shops, tasks, reports, account, wallet,
-  { open: pay }, { open: paymentStandIn }, vip, invite, publish, review, promote]
+const AREAS: Area[] = [auth, info, home, messages, partners, hall, shops, tasks, reports, account, wallet,
+  pay, paymentStandIn, vip, invite, publish, review, promote]
 
 /** Every API route, each inside the scope of its guard, so that a route cannot leave out the session check. */
 export const apiRoutes: Routes = async (app) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../envelope'
 import { applyNotice } from '../domain/payments'
+import type { Area, Routes } from './index'
 
 export const SIGNATURE_HEADER = 'x-pay-signature'
 export const NOTICE_ROUTE = '/api/pay/notify'
@@ -26,8 +27,9 @@ export function parseJsonObject(body: unknown): Record<string, unknown> | null {
   }
 }
 
-/** The payment provider's notices: the only way money enters a balance from outside. */
-export default async function payRoutes(app: FastifyInstance): Promise<void> {
+/** The payment provider's notices: the only way money enters a balance from outside. They are signed
+ * by the provider and carry no session. */
+const open: Routes = async (app) => {
   const { db, settings } = app
   readBodyAsText(app)
 
@@ -40,3 +42,5 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     return refuse(outcome.reason === 'settled' ? NoticeRefusal.closed : NoticeRefusal.notice)
   })
 }
+
+export default { open } satisfies Area
