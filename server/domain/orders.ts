@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
+import { statements } from '../db/statements'
 import { CHINA_OFFSET_MS, HOUR_MS } from './time'
 
 /** Order numbers: the claim time in China time, then random digits ("20250301142233" + "482105"). */
@@ -51,10 +52,34 @@ export interface WorkTask {
 
 interface OrderRow { id: number; order_no: string; state: OrderState; deadline_at: number }
 
+const sql = statements((db) => ({
+  expire: db.prepare("UPDATE orders SET state = 'expired' WHERE state = 'claimed' AND deadline_at <= ?"),
+  task: db.prepare('SELECT id, publisher_id AS publisherId, state, shenno, hours, redo FROM tasks WHERE id = ?'),
+  places: db.prepare(`SELECT
+      COUNT(CASE WHEN state = 'approved' THEN 1 END) AS approved,
+      COUNT(CASE WHEN state IN ('claimed', 'submitted') THEN 1 END) AS live
+    FROM orders WHERE task_id = ? AND state IN ('approved', 'claimed', 'submitted')`),
+  liveOrder: db.prepare(`SELECT id, order_no, state, deadline_at FROM orders
+    WHERE worker_id = ? AND task_id = ? AND state IN ('claimed', 'submitted')`),
+  hasState: db.prepare('SELECT 1 FROM orders WHERE worker_id = ? AND task_id = ? AND state = ? LIMIT 1'),
+  orderNoTaken: db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck(),
+  claim: db.prepare(`INSERT INTO orders (order_no, task_id, worker_id, state, kind, created_at, deadline_at)
+    VALUES (?, ?, ?, 'claimed', ?, ?, ?)`),
+  needs: db.prepare(`SELECT
+      COUNT(DISTINCT CASE WHEN kind = 5 THEN proof_slot END) AS pictures,
+      COALESCE(MAX(CASE WHEN kind = 6 THEN answer_no END), 0) AS answers
+    FROM task_steps WHERE task_id = ?`),
+  ownUpload: db.prepare('SELECT order_id AS orderId FROM uploads WHERE path = ? AND user_id = ?'),
+  submit: db.prepare(`UPDATE orders SET state = 'submitted', proof = ?, answers = ?, submitted_at = ? WHERE id = ?`),
+  useUpload: db.prepare('UPDATE uploads SET order_id = ? WHERE path = ?'),
+  workerOrder: db.prepare('SELECT id, order_no, state, deadline_at FROM orders WHERE order_no = ? AND worker_id = ?'),
+  abandon: db.prepare("UPDATE orders SET state = 'abandoned' WHERE id = ?"),
+}))
+
 /** Claims whose deadline has passed become expired. Every read of orders runs this first, inside its
  * own transaction, so that counts and states never show a claim that is over. */
 export function expireOverdue(db: Db, now: number): number {
-  return db.prepare("UPDATE orders SET state = 'expired' WHERE state = 'claimed' AND deadline_at <= ?").run(now).changes
+  return sql(db).expire.run(now).changes
 }
 
 /** Runs `read` after expiring overdue claims, as one transaction. */
@@ -66,27 +91,21 @@ export function withCurrentOrders<T>(db: Db, now: number, read: () => T): T {
 }
 
 export function findWorkTask(db: Db, taskId: number): WorkTask | null {
-  const row = db.prepare(`SELECT id, publisher_id AS publisherId, state, shenno, hours, redo FROM tasks WHERE id = ?`).get(taskId)
-  return (row as WorkTask | undefined) ?? null
+  return (sql(db).task.get(taskId) as WorkTask | undefined) ?? null
 }
 
 /** Approved completions and live claims of a task; places left = quota − approved − live. */
 export function taskPlaces(db: Db, task: Pick<WorkTask, 'id' | 'shenno'>): { approved: number; live: number; left: number } {
-  const counts = db.prepare(`SELECT
-      COUNT(CASE WHEN state = 'approved' THEN 1 END) AS approved,
-      COUNT(CASE WHEN state IN ('claimed', 'submitted') THEN 1 END) AS live
-    FROM orders WHERE task_id = ? AND state IN ('approved', 'claimed', 'submitted')`).get(task.id) as { approved: number; live: number }
+  const counts = sql(db).places.get(task.id) as { approved: number; live: number }
   return { ...counts, left: Math.max(0, task.shenno - counts.approved - counts.live) }
 }
 
 function liveOrder(db: Db, taskId: number, workerId: number): OrderRow | null {
-  const row = db.prepare(`SELECT id, order_no, state, deadline_at FROM orders
-    WHERE worker_id = ? AND task_id = ? AND state IN ('claimed', 'submitted')`).get(workerId, taskId)
-  return (row as OrderRow | undefined) ?? null
+  return (sql(db).liveOrder.get(workerId, taskId) as OrderRow | undefined) ?? null
 }
 
 function hasState(db: Db, taskId: number, workerId: number, state: OrderState): boolean {
-  return !!db.prepare('SELECT 1 FROM orders WHERE worker_id = ? AND task_id = ? AND state = ? LIMIT 1').get(workerId, taskId, state)
+  return !!sql(db).hasState.get(workerId, taskId, state)
 }
 
 export interface WorkerView {
@@ -119,21 +138,16 @@ export function claimTask(db: Db, req: { taskId: number; workerId: number; kind:
     if (!task.redo && hasState(db, task.id, req.workerId, 'approved')) return refused(OrderRefusals.doneBefore)
     if (task.state !== 'open') return refused(OrderRefusals.ended)
     if (taskPlaces(db, task).left <= 0) return refused(OrderRefusals.full)
-    const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck()
     let orderNo = newOrderNo(req.now)
-    while (taken.get(orderNo)) orderNo = newOrderNo(req.now)
-    db.prepare(`INSERT INTO orders (order_no, task_id, worker_id, state, kind, created_at, deadline_at)
-      VALUES (?, ?, ?, 'claimed', ?, ?, ?)`).run(orderNo, task.id, req.workerId, req.kind, req.now, req.now + task.hours * HOUR_MS)
+    while (sql(db).orderNoTaken.get(orderNo)) orderNo = newOrderNo(req.now)
+    sql(db).claim.run(orderNo, task.id, req.workerId, req.kind, req.now, req.now + task.hours * HOUR_MS)
     return { ok: true, orderNo, hours: task.hours }
   })
 }
 
 /** Proof needed by a task: one picture per proof slot, and the text answers 1 to `answers`. */
 export function taskNeeds(db: Db, taskId: number): { pictures: number; answers: number } {
-  return db.prepare(`SELECT
-      COUNT(DISTINCT CASE WHEN kind = 5 THEN proof_slot END) AS pictures,
-      COALESCE(MAX(CASE WHEN kind = 6 THEN answer_no END), 0) AS answers
-    FROM task_steps WHERE task_id = ?`).get(taskId) as { pictures: number; answers: number }
+  return sql(db).needs.get(taskId) as { pictures: number; answers: number }
 }
 
 /** The worker hands in the proof of a live claim. The paths must be this worker's own uploads, not yet
@@ -147,16 +161,14 @@ export function submitProof(db: Db, req: { taskId: number; workerId: number; pro
     }
     const needs = taskNeeds(db, req.taskId)
     if (req.proof.length !== needs.pictures) return refused(OrderRefusals.proofCount)
-    const own = db.prepare('SELECT order_id AS orderId FROM uploads WHERE path = ? AND user_id = ?')
-    const uploads = req.proof.map((p) => own.get(p, req.workerId) as { orderId: number | null } | undefined)
+    const s = sql(db)
+    const uploads = req.proof.map((p) => s.ownUpload.get(p, req.workerId) as { orderId: number | null } | undefined)
     if (new Set(req.proof).size !== req.proof.length || uploads.some((u) => u === undefined)) return refused(OrderRefusals.proofInvalid)
     if (uploads.some((u) => u!.orderId !== null)) return refused(OrderRefusals.proofUsed)
     const answers = req.answers.slice(0, needs.answers)
     if (answers.length < needs.answers || answers.some((a) => a.trim() === '')) return refused(OrderRefusals.answers)
-    db.prepare(`UPDATE orders SET state = 'submitted', proof = ?, answers = ?, submitted_at = ? WHERE id = ?`)
-      .run(JSON.stringify(req.proof), JSON.stringify(answers), req.now, live.id)
-    const use = db.prepare('UPDATE uploads SET order_id = ? WHERE path = ?')
-    for (const p of req.proof) use.run(live.id, p)
+    s.submit.run(JSON.stringify(req.proof), JSON.stringify(answers), req.now, live.id)
+    for (const p of req.proof) s.useUpload.run(live.id, p)
     return { ok: true }
   })
 }
@@ -164,12 +176,11 @@ export function submitProof(db: Db, req: { taskId: number; workerId: number; pro
 /** The worker gives up a live claim; its place is free again. */
 export function abandonOrder(db: Db, req: { orderNo: string; workerId: number; now: number }): Outcome<object> {
   return withCurrentOrders(db, req.now, () => {
-    const order = db.prepare('SELECT id, order_no, state, deadline_at FROM orders WHERE order_no = ? AND worker_id = ?')
-      .get(req.orderNo, req.workerId) as OrderRow | undefined
+    const order = sql(db).workerOrder.get(req.orderNo, req.workerId) as OrderRow | undefined
     if (!order) return refused(OrderRefusals.noOrder)
     if (order.state === 'expired') return refused(OrderRefusals.timedOut)
     if (order.state !== 'claimed') return refused(OrderRefusals.notAbandonable)
-    db.prepare("UPDATE orders SET state = 'abandoned' WHERE id = ?").run(order.id)
+    sql(db).abandon.run(order.id)
     return { ok: true }
   })
 }
