@@ -4,7 +4,7 @@ import { refreshTask } from '../domain/promotion'
 import type { Settings } from '../settings'
 import { DAY_MS, HOUR_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
-import { PUBLISHER_PHONE } from './seed'
+import { PUBLISHER_PHONE } from './demo-accounts'
 
 /** Demo data of this area, added after the core demo data (users, tasks, orders) in the same transaction:
  * the publisher's promotions, each bought from the balance at its price. */

@@ -1,7 +1,7 @@
 import type { Db } from './index'
 import { DAY_MS, HOUR_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
-import { PUBLISHER_PHONE, WORKER_PHONE } from './seed'
+import { PUBLISHER_PHONE, WORKER_PHONE } from './demo-accounts'
 
 /** Demo data of this area, added after the core demo data (users, tasks, orders) in the same transaction:
  * three reports of the demo worker on the demo publisher's tasks, one in each situation the pages show. */

@@ -1,5 +1,5 @@
 import type { Db } from './index'
-import { PUBLISHER_PHONE } from './seed'
+import { PUBLISHER_PHONE } from './demo-accounts'
 import { newOrderNo } from '../domain/orders'
 import { HOUR_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'

@@ -3,7 +3,7 @@ import { purchase } from '../domain/purchases'
 import { HOUR_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
 import type { Settings } from '../settings'
-import { PUBLISHER_PHONE } from './seed'
+import { PUBLISHER_PHONE } from './demo-accounts'
 
 /** Demo data of this area, added after the core demo data (users, tasks, orders) in the same transaction. */
 export function seedShops(db: Db, settings: Settings, now: number): void {

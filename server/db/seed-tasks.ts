@@ -1,6 +1,6 @@
 import QRCode from 'qrcode'
 import type { Db } from './index'
-import { PUBLISHER_PHONE } from './seed'
+import { PUBLISHER_PHONE } from './demo-accounts'
 import { userIdByPhone } from '../domain/users'
 
 /** A QR code as an SVG picture address, drawn from the code's modules (no picture file needed). */

@@ -6,8 +6,7 @@ import { purchase } from '../domain/purchases'
 import { HOUR_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
 import type { Settings } from '../settings'
-
-const WORKER_PHONE = '13800000001'
+import { WORKER_PHONE } from './demo-accounts'
 
 /** What the demo approvals earned besides the bounties, at the time of each approval: the commissions
  * on the bounty of the worker's apprentices and grand-apprentices, and the worker's points. */

@@ -5,7 +5,7 @@ import { openWithdrawal, refuseWithdrawal } from '../domain/withdrawals'
 import { DAY_MS } from '../domain/time'
 import { userIdByPhone } from '../domain/users'
 import type { Settings } from '../settings'
-import { WORKER_PHONE } from './seed'
+import { WORKER_PHONE } from './demo-accounts'
 
 const AMOUNT_FEN = 500
 

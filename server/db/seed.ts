@@ -7,6 +7,7 @@ import { feePercent, publishFeeOf } from '../domain/fees'
 import { fundTask } from '../domain/publishing'
 import { DAY_MS, HOUR_MS } from '../domain/time'
 import { createUser } from '../domain/users'
+import { PUBLISHER_PHONE, WORKER_PHONE } from './demo-accounts'
 import { seedAccount } from './seed-account'
 import { seedPromote } from './seed-promote'
 import { seedPublish } from './seed-publish'
@@ -30,8 +31,7 @@ export interface SeedResult {
   accounts: DemoAccount[]
 }
 
-export const WORKER_PHONE = '13800000001'
-export const PUBLISHER_PHONE = '13800000002'
+export { PUBLISHER_PHONE, WORKER_PHONE }
 
 const TASK_COUNT = 30
 
