@@ -11,6 +11,7 @@ import { scrubLogArgs, serializeRequest } from './log'
 import type { Settings } from './settings'
 import { OutboxSmsSender, type SmsSender } from './sms'
 import { registerWebFiles } from './static'
+import { serializerCompiler } from './serialization'
 import { validatorCompiler } from './validation'
 import { apiRoutes } from './routes/index'
 import { MAX_UPLOAD_BYTES, sweepPicturesOnTimer } from './uploads'
@@ -26,7 +27,7 @@ declare module 'fastify' {
     now: () => number
   }
   interface FastifyRequest {
-    /** Set by the needUser and mayUser guards. */
+    /** Set by the session hooks of the signed-in and guest scopes (routes/index.ts). */
     user: SessionUser | null
   }
 }
@@ -63,6 +64,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setValidatorCompiler(validatorCompiler)
+  app.setSerializerCompiler(serializerCompiler)
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   prepareStatements(opts.db)
   app.decorate('db', opts.db)

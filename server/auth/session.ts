@@ -54,13 +54,13 @@ function tokenOf(request: FastifyRequest): string {
   return typeof token === 'string' ? token : ''
 }
 
-/** preHandler of a route that needs a user: answers "-99" unless the token names a live session. */
+/** The hook of the signed-in routes' scope: answers "-99" unless the token names a live session. */
 export async function needUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   request.user = userFromToken(request.server.db, tokenOf(request), request.server.now())
   if (!request.user) return reply.send(expired())
 }
 
-/** preHandler of a route that also serves signed-out users: an empty token is a guest, a dead one "-99". */
+/** The hook of the scope of routes that also serve signed-out users: an empty token is a guest, a dead one "-99". */
 export async function mayUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   const token = tokenOf(request)
   if (token === '') { request.user = null; return }
@@ -68,8 +68,8 @@ export async function mayUser(request: FastifyRequest, reply: FastifyReply): Pro
   if (!request.user) return reply.send(expired())
 }
 
-/** The user of a route guarded by needUser. */
+/** The user of a signed-in route (one registered in the scope of needUser). */
 export function theUser(request: FastifyRequest): SessionUser {
-  if (!request.user) throw new Error('route is not guarded by needUser')
+  if (!request.user) throw new Error('route is not in the signed-in scope')
   return request.user
 }
