@@ -17,6 +17,12 @@ export function parseId(text: string): number | null {
   return ID.test(text) ? Number(text) : null
 }
 
+/** The task row every task list sends (domain/taskRows). */
+export const TaskRowSchema = Type.Object({
+  Id: Type.Integer(), headimg: Type.String(), name: Type.String(), shenno: Type.Integer(), zno: Type.Integer(), tname: Type.String(),
+  uid: Type.Integer(), money: Type.String(),
+})
+
 /** The reply of a route as its response schema: the envelope's status and message, then the payload's
  * fields in the order the route writes them. Every payload field is optional, because a refusal
  * (or the "-99" of an expired session) carries only the status and the message. */

@@ -5,13 +5,15 @@ import { decoyHash, hashPassword, verifyPasswordOf } from '../auth/password'
 import { createSession, endSessions } from '../auth/session'
 import { Messages, ok, refuse } from '../envelope'
 import { accountToSignIn, createUser, inviterByCode, PHONE, setPasswordHash, userIdByPhone } from '../domain/users'
-import { text } from '../schema'
+import { replySchema, text } from '../schema'
 import type { Area, Routes } from './index'
 
 const SendCodeQuery = Type.Object({ phone: text(32), st: text(8) })
 const RegisterQuery = Type.Object({ phone: text(32), pass: text(256), code: text(32), yao: text(32) })
 const LoginQuery = Type.Object({ name: text(64), pass: text(256) })
 const ResetQuery = Type.Object({ phone: text(32), pass: text(256), code: text(32) })
+
+const SignedInReply = replySchema({ token: Type.String(), name: Type.String(), uid: Type.Integer() })
 
 const PURPOSES: Record<string, CodePurpose> = { 1: 'register', 2: 'reset' }
 
@@ -108,7 +110,7 @@ const open: Routes = async (app) => {
     })
 
   app.get('/api_login.zv',
-    { schema: { querystring: LoginQuery }, config: limit(settings.rateLimit.auth) },
+    { schema: { querystring: LoginQuery, response: SignedInReply }, config: limit(settings.rateLimit.auth) },
     async (request) => {
       const name = request.query.name.trim()
       const { pass } = request.query

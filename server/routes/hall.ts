@@ -3,7 +3,7 @@ import { categoryList } from '../domain/categories'
 import { hallPage, SEARCH_TEXT_MAX, searchTasks, type Direction, type SortKey } from '../domain/hall'
 import { ok } from '../envelope'
 import { noRows, unreadableRows } from '../pagedList'
-import { pageNo, token } from '../schema'
+import { pageNo, replySchema, TaskRowSchema, token } from '../schema'
 import type { Area } from './index'
 
 const sortKey = Type.Integer({ minimum: 0, maximum: 2, default: 0 })
@@ -14,6 +14,7 @@ const ListQuery = Type.Object({
   tit: Type.Optional(Type.String()),
 })
 const TokenQuery = Type.Object({ token })
+const TasksReply = replySchema({ chan: Type.Array(TaskRowSchema), count: Type.Integer() })
 
 /** The key in force: the first one set, in the hall's order of controls; none set means the start order. */
 function sortOf(q: { rq: number; jl: number; zh: number }): { key: SortKey; direction: Direction } {
@@ -25,7 +26,7 @@ export default {
   signedIn: async (app) => {
     const { db } = app
 
-    app.get('/api_indexpro.zv', { schema: { querystring: ListQuery }, errorHandler: unreadableRows('chan') }, async (request) => {
+    app.get('/api_indexpro.zv', { schema: { querystring: ListQuery, response: TasksReply }, errorHandler: unreadableRows('chan') }, async (request) => {
       const q = request.query
       if (q.tit !== undefined && [...q.tit.trim()].length > SEARCH_TEXT_MAX) return noRows('chan')
       const { rows, count } = q.tit !== undefined ? searchTasks(db, q.tit, q.page) : hallPage(db, sortOf(q), q.sx, q.page)

@@ -5,12 +5,24 @@ import { newcomerTasks, showsNewcomer } from '../domain/newcomer'
 import { ok } from '../envelope'
 import { ownAddress } from '../origin'
 import { unreadableRows } from '../pagedList'
-import { pageNo, text, token } from '../schema'
+import { pageNo, replySchema, TaskRowSchema, text, token } from '../schema'
 import type { Area } from './index'
 
 const TokenQuery = Type.Object({ token })
 const ListQuery = Type.Object({ token, sitype: text(8) })
 const PagedQuery = Type.Object({ token, page: pageNo, sitype: text(8) })
+
+const TasksReply = replySchema({ chan: Type.Array(TaskRowSchema), count: Type.Integer() })
+const FeedReply = replySchema({
+  chan: Type.Array(Type.Object({
+    Id: Type.Integer(), nick: Type.String(), headimg: Type.String(), name: Type.String(), money: Type.String(), addtime: Type.String(),
+  })),
+})
+const RankRow = { headimg: Type.String(), nick: Type.String(), Id: Type.Integer() }
+const RankReply = replySchema({
+  data2: Type.Array(Type.Object({ ...RankRow, price: Type.String() })),
+  data: Type.Array(Type.Object({ ...RankRow, day_no: Type.Integer() })),
+})
 
 export default {
   guest: async (app) => {
@@ -30,15 +42,15 @@ export default {
       })
     })
 
-    app.get('/api_indexsi.zv', { schema: { querystring: PagedQuery }, errorHandler: unreadableRows('chan') }, async (request) => {
+    app.get('/api_indexsi.zv', { schema: { querystring: PagedQuery, response: TasksReply }, errorHandler: unreadableRows('chan') }, async (request) => {
       const { rows, count } = recommendedTasks(db, request.query.page, app.now())
       return ok({ chan: rows, count })
     })
 
     // The second home list: the latest approved completions.
-    app.get('/api/Index/indexsidata', { schema: { querystring: ListQuery } }, async () => ok({ chan: latestCompletions(db) }))
+    app.get('/api/Index/indexsidata', { schema: { querystring: ListQuery, response: FeedReply } }, async () => ok({ chan: latestCompletions(db) }))
 
-    app.get('/api/Index/rank', { schema: { querystring: TokenQuery } }, async () => {
+    app.get('/api/Index/rank', { schema: { querystring: TokenQuery, response: RankReply } }, async () => {
       const { income, apprentices } = leaderboards(db)
       return ok({ data2: income, data: apprentices })
     })

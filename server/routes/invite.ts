@@ -17,6 +17,12 @@ const PosterQuery = Type.Object({ code: text(16) })
 export const InviteRefusals = { tier: '请选择徒弟或徒孙', code: '邀请码不存在' } as const
 
 const Totals = Type.Object({ zmo: Type.String(), zs: Type.Integer(), zs2: Type.Integer() })
+const InvitationReply = replySchema({
+  data: Type.Object({
+    rel1: Type.Integer(), zmo: Type.String(), zs: Type.Integer(), zs2: Type.Integer(), regmo: Type.String(), bili: Type.Number(),
+    bili2: Type.Number(), yaotext: Type.String(),
+  }),
+})
 const InviteesReply = replySchema({
   data: Totals,
   chan: Type.Array(Type.Object({ mobile: Type.String(), addtime: Type.String(), relmoney: Type.String(), ispro: Type.String() })),
@@ -29,7 +35,7 @@ export default {
   signedIn: async (app) => {
     const { db } = app
 
-    app.get('/api/User/yaoqing', { schema: { querystring: TokenQuery } }, async (request) => {
+    app.get('/api/User/yaoqing', { schema: { querystring: TokenQuery, response: InvitationReply } }, async (request) => {
       const m = app.settings.membership
       const userId = theUser(request).id
       return ok({

@@ -10,7 +10,7 @@ import { hasShop, ownTaskState, refreshesOf, RefreshRefusals, refreshTask, slotH
 import { purchase, PurchaseRefusals, slotCapacity, slotHourFen, type Bought, type PurchaseItem } from '../domain/purchases'
 import { formatTime } from '../domain/time'
 import { ok, refuse } from '../envelope'
-import { parseId, text, token } from '../schema'
+import { parseId, replySchema, text, token } from '../schema'
 import type { Area } from './index'
 
 const TokenQuery = Type.Object({ token })
@@ -36,6 +36,11 @@ export const PromoteRefusals = {
   deposit: '请输入缴纳的保证金金额',
   depositForm: '请输入正确的金额',
 } as const
+
+const HoldersReply = replySchema({
+  data: Type.Array(Type.Object({ img: Type.String(), nick: Type.String(), endtime: Type.String() })),
+  sno: Type.Integer(),
+})
 
 /** Whole hours as typed: digits only; null for anything else. */
 function wholeHours(mo: string): number | null {
@@ -74,7 +79,7 @@ export default {
     })
 
     // Who holds the slots of a kind now, latest paid-until first (the homepage's order), and how many are free.
-    app.get('/api/User/jindata', { schema: { querystring: KindQuery } }, async (request) => {
+    app.get('/api/User/jindata', { schema: { querystring: KindQuery, response: HoldersReply } }, async (request) => {
       const kind = slotKind(request.query.st)
       if (kind === null) return refuse(PromoteRefusals.kind)
       const rows = slotHolders(db, kind, app.now())

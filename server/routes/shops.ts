@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { merchantPage, searchShops, shopDirectory } from '../domain/shops'
 import { ok, refuse } from '../envelope'
 import { noRows, unreadableRows } from '../pagedList'
-import { pageNo, text, token } from '../schema'
+import { pageNo, replySchema, TaskRowSchema, text, token } from '../schema'
 import { SEARCH_TEXT_MAX } from '../domain/hall'
 import type { Area } from './index'
 
@@ -12,11 +12,21 @@ const ShopQuery = Type.Object({ token, id: Type.Integer({ minimum: 1 }) })
 
 const Refusals = { noShop: '店铺不存在' }
 
+const Shop = { Id: Type.Integer(), headimg: Type.String(), name: Type.String(), baomo: Type.String() }
+const DirectoryReply = replySchema({ chan: Type.Array(Type.Object(Shop)), count: Type.Integer() })
+const MerchantReply = replySchema({
+  data: Type.Object({
+    ...Shop, sjno: Type.Integer(), zno: Type.Integer(), zcno: Type.Integer(), tgl: Type.Integer(), gzno: Type.Integer(), shua: Type.Integer(),
+  }),
+  sj: Type.Array(TaskRowSchema),
+  xj: Type.Array(TaskRowSchema),
+})
+
 export default {
   guest: async (app) => {
     const { db } = app
 
-    app.get('/api/Shop/indexshow', { schema: { querystring: ListQuery }, errorHandler: unreadableRows('chan') }, async (request) => {
+    app.get('/api/Shop/indexshow', { schema: { querystring: ListQuery, response: DirectoryReply }, errorHandler: unreadableRows('chan') }, async (request) => {
       const { page, tit } = request.query
       const t = (tit ?? '').trim()
       if ([...t].length > SEARCH_TEXT_MAX) return noRows('chan')
@@ -27,7 +37,7 @@ export default {
     })
 
     // The merchant page: the shop's profile with its figures, and its listed and delisted tasks.
-    app.get('/api/Shop/index', { schema: { querystring: ShopQuery } }, async (request) => {
+    app.get('/api/Shop/index', { schema: { querystring: ShopQuery, response: MerchantReply } }, async (request) => {
       const found = merchantPage(db, request.query.id)
       if (!found) return refuse(Refusals.noShop)
       return ok({ data: found.profile, sj: found.listed, xj: found.delisted })

@@ -22,6 +22,12 @@ export const Refusal = {
   amount: '请选择正确的提现金额',
 } as const
 
+const WithdrawOfferReply = replySchema({
+  data: Type.Object({ payno: Type.String(), money: Type.String() }),
+  tiarr: Type.Array(Type.String()),
+  daoarr: Type.Array(Type.String()),
+  txshuo: Type.String(),
+})
 const FiguresReply = replySchema({ data: Type.Object({ money: Type.String(), price: Type.String(), timo: Type.String() }) })
 // Style 1 lists balance movements, style 2 withdrawals: each row is one of the two.
 const RecordsReply = replySchema({
@@ -72,7 +78,7 @@ export default {
 <p>3. 提现申请后金额即从余额中冻结；审核未通过的提现将全额退回余额。</p>`
 
     // The withdraw page's load: the bound account, the balance, the amounts on offer with what arrives of each, the rules.
-    app.get('/api/User/timsg', { schema: { querystring: TokenQuery } }, async (request) => {
+    app.get('/api/User/timsg', { schema: { querystring: TokenQuery, response: WithdrawOfferReply } }, async (request) => {
       const userId = theUser(request).id
       const amounts = wallet.withdrawalAmountsYuan
       const percent = feePercent(db, settings, 'withdrawal', userId, app.now())
