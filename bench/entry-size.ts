@@ -32,16 +32,23 @@ async function measure(outDir: string): Promise<EntrySize> {
 
 const vantDir = dirname(createRequire(join(root, 'package.json')).resolve('vant/package.json'))
 
-/** Vant's components whose code the app's entry chunk holds, found in the module graph of a build of the app. */
+/** Vant's components whose code the entry loads up front (its chunk and the chunks it imports), from a build of the app. */
 function vantComponentsOfEntry(found: Set<string>): Plugin {
   return {
     name: 'bench-vant-in-entry',
     generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+      const chunks = new Map(Object.values(bundle).flatMap((out) => (out.type === 'chunk' ? [[out.fileName, out] as const] : [])))
+      const queue = [...chunks.values()].filter((c) => c.isEntry)
+      const seen = new Set(queue.map((c) => c.fileName))
+      while (queue.length) {
+        const chunk = queue.shift()!
         for (const id of chunk.moduleIds) {
           const name = /[\\/]vant[\\/]es[\\/]([a-z-]+)[\\/]/.exec(id)?.[1]
           if (name && existsSync(join(vantDir, 'es', name, 'style', 'index.mjs'))) found.add(name)
+        }
+        for (const file of chunk.imports) {
+          const next = chunks.get(file)
+          if (next && !seen.has(file)) { seen.add(file); queue.push(next) }
         }
       }
     },

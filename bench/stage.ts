@@ -7,8 +7,11 @@ import { demoPassword, signIn } from '../e2e/support'
 
 export const distDir = join(root, 'dist')
 
-/** The baseline page: the smallest HTML document with one line of text, served by the app's own server. */
-export const BLANK_PATH = '/static/blank.html'
+/**
+ * The baseline page: the smallest HTML document with one line of text, served by the app's own server from a
+ * folder that, like the entry document, a phone revalidates on every load.
+ */
+export const BLANK_PATH = '/hybrid/bench-blank.html'
 const BLANK_HTML = '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />'
   + '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>blank</title></head>'
   + '<body><p>blank</p></body></html>\n'
