@@ -10,6 +10,7 @@ import { Messages, refuse } from './envelope'
 import { scrubLogArgs, serializeRequest } from './log'
 import type { Settings } from './settings'
 import { OutboxSmsSender, type SmsSender } from './sms'
+import { registerCompression } from './compression'
 import { registerWebFiles } from './static'
 import { serializerCompiler } from './serialization'
 import { validatorCompiler } from './validation'
@@ -90,6 +91,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(rateLimit, { global: false })
+  // Before every route: it wraps the routes registered after it.
+  await registerCompression(app)
   // An over-large picture is marked truncated, so that the route can refuse it with its own message.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false })
   sweepPicturesOnTimer(app)

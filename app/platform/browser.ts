@@ -108,6 +108,12 @@ class BrowserHistory {
   }
 }
 
+/**
+ * How every request of the API goes out. It carries no cookie (the token travels in the fields), so it asks for none:
+ * Chrome then keeps these requests on connections of their own, and a reply never waits behind the pictures of a page.
+ */
+const API_REQUEST: RequestInit = { referrerPolicy: 'no-referrer', credentials: 'omit' }
+
 export function browserPlatform(): Platform {
   const loadedFonts = new Set<string>()
   return {
@@ -117,14 +123,14 @@ export function browserPlatform(): Platform {
       remove: (k) => localStorage.removeItem(k),
     },
     history: new BrowserHistory(),
-    get: (url, timeoutMs) => withTimeout(timeoutMs, (signal) => fetch(url, { signal, referrerPolicy: 'no-referrer' }).then(toReply)),
+    get: (url, timeoutMs) => withTimeout(timeoutMs, (signal) => fetch(url, { ...API_REQUEST, signal }).then(toReply)),
     upload: (req: UploadRequest, timeoutMs) => withTimeout(timeoutMs, (signal) => {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       const data = req.image.file ?? (req.image.bytes ? new Blob([req.image.bytes as BlobPart]) : null)
       if (!data) return Promise.reject(new Error('no picture data'))
       form.append(req.fieldName, data, req.image.name ?? 'image')
-      return fetch(req.url, { method: 'POST', body: form, signal, referrerPolicy: 'no-referrer' }).then(toReply)
+      return fetch(req.url, { ...API_REQUEST, method: 'POST', body: form, signal }).then(toReply)
     }),
     download: (url, timeoutMs) => withTimeout(timeoutMs, async (signal) => {
       const res = await fetch(url, { signal, referrerPolicy: 'no-referrer' })

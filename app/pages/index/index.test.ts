@@ -79,6 +79,22 @@ describe('home tab: loading', () => {
     expect(h.text()).toContain('新人奖励')
   })
 
+  it.each([
+    ['a reply with slides', content, true],
+    ['a reply without slides', { ...content, slides: [] }, false],
+    ['no reply', TRANSPORT_FAIL, false],
+  ] as const)('keeps the carousel\'s place and holds back the lists until the content request ends: %s', async (_case, reply, carousel) => {
+    const later = deferred()
+    await open({ server: server({ '/api_indexdata.zv': later.reply }) })
+    await h.advance(300)
+    const held = () => [...h.el().querySelectorAll('.home-section')].map((s) => s.classList.contains('home-section--waiting'))
+    expect([h.el().querySelectorAll('.home-swipe').length, h.el().querySelector('.van-swipe'), held()]).toEqual([1, null, [true, true]])
+    later.release(reply === TRANSPORT_FAIL ? Promise.reject(new Error('offline')) : reply)
+    await h.flush()
+    expect([!!h.el().querySelector('.home-swipe.van-swipe'), h.el().querySelectorAll('.home-swipe').length, held()])
+      .toEqual([carousel, carousel ? 1 : 0, [false, false]])
+  })
+
   it('shows the transport-failure dialog for the content only', async () => {
     await open({ server: server({ '/api_indexdata.zv': TRANSPORT_FAIL, '/api_indexsi.zv': TRANSPORT_FAIL, '/api/Index/indexsidata': TRANSPORT_FAIL, '/api_setmsg.zv': TRANSPORT_FAIL }) })
     await h.advance(1000)

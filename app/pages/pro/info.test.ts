@@ -90,6 +90,19 @@ describe('task detail: loading', () => {
     expect(h.el().querySelector('.task-head')).not.toBeNull()
   })
 
+  it('holds back the steps and the risk notice under the header until the task request has ended', async () => {
+    const waiting = () => ['.steps', '.risk'].map((s) => h.el().querySelector(s)?.classList.contains('detail--waiting'))
+    const later = held(detail())
+    await open({ '/api_indexproinfo.zv': later.reply })
+    expect(waiting()).toEqual([true, true])
+    later.release()
+    await h.flush()
+    expect([waiting(), h.el().querySelectorAll('.step').length]).toEqual([[false, false], steps.length])
+    h.unmount()
+    await open({ '/api_indexproinfo.zv': TRANSPORT_FAIL })
+    expect(waiting()).toEqual([false, false])
+  })
+
   it('ends the session on "-99": the record goes and the home tab shows', async () => {
     await open({ '/api_indexproinfo.zv': { status: -99 } })
     expect(h.session()).toBeNull()

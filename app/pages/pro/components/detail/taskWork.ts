@@ -31,6 +31,8 @@ export const taskWork = defineComponent({
       id: '',
       st: 1 as unknown,
       data: [] as TaskRecord | unknown[],
+      /** The task request has ended, with a reply or without: the steps show from then on. */
+      answered: false,
       status: 1 as number | string | undefined,
       steps: [] as StepRecord[],
       h: 0 as number | string,
@@ -62,6 +64,7 @@ export const taskWork = defineComponent({
   methods: {
     async getData(id: string) {
       const reply = await request(this, '/api_indexproinfo.zv', { token: this.token, id, st: this.st })
+      this.answered = true
       if (!reply) return
       if (same(reply.status, 8)) {
         this.noTask()
