@@ -21,7 +21,7 @@ describe('picture uploads', () => {
   afterAll(async () => { await s.app.close(); rmSync(dataDir, { recursive: true, force: true }) })
 
   it('stores a picture told by its bytes under a random name, with the form fields beside it', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/test-upload', ...multipart([{ name: 'token', value: 't' }, { name: 'file', value: png, filename: '../../evil.php' }]) })
+    const res = await s.app.inject({ method: 'POST', url: '/test-upload', ...await multipart([{ name: 'token', value: 't' }, { name: 'file', value: png, filename: '../../evil.php' }]) })
     const body = res.json()
     expect(body).toMatchObject({ ok: true, fields: { token: 't' } })
     expect(body.path).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
@@ -34,7 +34,7 @@ describe('picture uploads', () => {
     ['an empty file', Buffer.alloc(0), 'none'],
     ['a picture over 5 MB', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), 'size'],
   ])('refuses %s', async (_what, value, reason) => {
-    const res = await s.app.inject({ method: 'POST', url: '/test-upload', ...multipart([{ name: 'file', value, filename: 'a.png' }]) })
+    const res = await s.app.inject({ method: 'POST', url: '/test-upload', ...await multipart([{ name: 'file', value, filename: 'a.png' }]) })
     expect(res.json()).toMatchObject({ ok: false, reason })
   })
 })

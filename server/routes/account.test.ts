@@ -25,7 +25,7 @@ const idOf = (phone: string) => userIdByPhone(s.db, phone)!
 const record = async (token: string) => (await s.call('/api_user.zv', { token })).ud
 
 const setImage = async (token: string, picture: Buffer = png) =>
-  (await s.app.inject({ method: 'POST', url: '/api_setimg.zv', ...pictureForm(token, picture) })).json()
+  (await s.app.inject({ method: 'POST', url: '/api_setimg.zv', ...await pictureForm(token, picture) })).json()
 
 describe('account record', () => {
   it.each([[''], ['0'.repeat(64)], ['nonsense']])('answers "-99" to the token %j', async (token) => {
