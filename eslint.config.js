@@ -20,10 +20,15 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
+      // The server still passes untyped values in places; the framework does not.
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
     },
+  },
+  {
+    files: ['app/framework/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 )

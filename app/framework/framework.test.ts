@@ -4,7 +4,7 @@ import { PageHost } from './host'
 import { MemoryPlatform } from '../platform/memory'
 import { resolveRoute, parseQuery, withQuery } from './route'
 import { mountPage, TRANSPORT_FAIL, type PageHandle } from './testing/mountPage'
-import { probeTable } from './testing/fixtures'
+import { probePage, probeTable } from './testing/fixtures'
 import { sanitizeHtml } from './sanitize'
 import { log, same } from './conventions'
 
@@ -84,7 +84,7 @@ describe('page host', () => {
     expect(home.events).toEqual(['load:{}', 'show'])
     await h.tap('open list')
     expect(h.route).toBe('pages/pro/list')
-    expect(h.vm.events[0]).toBe('load:{"tit":"a b"}')
+    expect(h.page(probePage).events[0]).toBe('load:{"tit":"a b"}')
     h.host.switchTab('', '/pages/pro/index')
     await h.flush()
     expect(h.host.stack).toHaveLength(0)
@@ -101,7 +101,7 @@ describe('page host', () => {
     expect(h.el().querySelector('.qv-navbar__back')).not.toBeNull()
     await h.back()
     expect(h.route).toBe('pages/index/index')
-    expect(h.vm.events.filter((e: string) => e === 'show')).toHaveLength(2)
+    expect(h.page(probePage).events.filter((e) => e === 'show')).toHaveLength(2)
     expect(h.platform.addresses.at(-1)).toBe('pages/index/index')
   })
 
@@ -242,13 +242,13 @@ describe('conventions', () => {
     await h.tap('copy')
     expect(h.clipboard).toEqual(['text to copy'])
     expect(h.toasts).toEqual(['复制成功'])
-    await h.vm.save('/static/a.png')
+    await h.page(probePage).save('/static/a.png')
     expect(h.saved).toEqual(['tmp:///static/a.png'])
     expect(h.host.toast.value).toMatchObject({ text: '图片保存成功', duration: 2200 })
     h.platform.failingDownloads.add('/static/b.png')
-    await h.vm.save('/static/b.png')
+    await h.page(probePage).save('/static/b.png')
     expect(h.toasts).toEqual(['复制成功', '图片保存成功'])
-    h.vm.pro('/static/a.png')
+    h.page(probePage).pro('/static/a.png')
     expect(h.previews).toEqual([{ urls: ['/static/a.png'], current: 0 }])
   })
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountPage, type PageHandle, type ScriptedServer } from '../../framework/testing/mountPage'
 import { NEW_DRAFT } from './components/publish/draftStore'
 import { numFilter } from './components/publish/numFilter'
+import BuPage from './bu.vue'
 
 const session = { token: 'tok-p', name: 'publisher' }
 const categories = [{ id: 1, title: '下载注册', money: '1.00', no: 10 }, { id: 4, title: '问卷填写', money: 2, no: 5 }]
@@ -116,7 +117,7 @@ describe('publish form', () => {
       draft: { index3: 0, title: '下载注册体验', name: '趣app', index: 0, index2: 1, ischong: 0, tiao: '', money: '2.5', no: '20', price: 55, fuwu: 10, cid: 1, hours: 1, s_time: 48 },
     })
     expect(rec.key).toMatch(/^[0-9a-z]{8,}$/)
-    expect(h.vm.datas.price).toBe(55)
+    expect(h.page(BuPage).datas.price).toBe(55)
   })
 
   it('without a session record relaunches the login page and sends nothing', async () => {
@@ -129,7 +130,7 @@ describe('publish form', () => {
     await open('pages/pro/add', { '/api/Pro/usmo': { status: 1, usmo: '0.00' } })
     await fillIn()
     await h.tap('下一步(设置步骤)')
-    const key = h.vm.record.key
+    const key = h.page(BuPage).record!.key
     await h.back()
     expect([h.route, h.vm.title, h.vm.key]).toEqual(['pages/pro/add', '下载注册体验', key])
     // The step editor clears the draft once it is paid, and leaves by the tab bar.

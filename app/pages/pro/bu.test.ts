@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountPage, TRANSPORT_FAIL, type PageHandle, type ScriptedReply, type ScriptedServer } from '../../framework/testing/mountPage'
 import { EDIT_DRAFT, NEW_DRAFT, PREVIEW, type DraftRecord } from './components/publish/draftStore'
 import type { DraftStep } from './components/publish/steps'
-import { TOO_LONG, UPLOAD_FAILED } from './bu.vue'
+import BuPage, { TOO_LONG, UPLOAD_FAILED } from './bu.vue'
 
 const session = { token: 'tok-p', name: 'publisher' }
 const draft = { index3: 0, title: '下载注册体验', name: '趣app', index: 1, index2: 1, ischong: 1, tiao: '新用户', money: '2.5', no: '20', price: 55, fuwu: 10, cid: 1, hours: 24, s_time: 48 }
@@ -70,7 +70,7 @@ describe('step editor: composing', () => {
     await type('.bu-dialog__text', '上传截图')
     await h.tap('添加')
     expect(rows()).toEqual(['1打开链接：打开链接注册', '2填写文字：填写昵称', '3填写文字：填写手机号', '4上传截图：上传截图'])
-    expect(h.vm.steps.map((s: DraftStep) => [s.style, s.i, s.i2])).toEqual([[0, undefined, undefined], [6, undefined, 1], [6, undefined, 2], [4, 0, undefined]])
+    expect(h.page(BuPage).steps.map((s) => [s.style, s.i, s.i2])).toEqual([[0, undefined, undefined], [6, undefined, 1], [6, undefined, 2], [4, 0, undefined]])
     expect(stored().steps).toEqual(h.vm.steps)
     expect(JSON.parse(h.storage.get(PREVIEW)!)).toMatchObject({ draft, username: '138****0002', steps: h.vm.steps })
     await h.tap('预览')
@@ -118,7 +118,7 @@ describe('step editor: composing', () => {
     expect(h.el().querySelector<HTMLImageElement>('.bu-dialog__thumb')!.getAttribute('src')).toBe('local://qr.png')
     await type('.bu-dialog__text', '扫码关注')
     await h.tap('添加')
-    expect(h.vm.steps[0]).toEqual({ title: '扫描二维码：扫码关注', text: '扫码关注', style: 1, value: '/uploads/202612/abc.png', imageList: 'local://qr.png' })
+    expect(h.page(BuPage).steps[0]).toEqual({ title: '扫描二维码：扫码关注', text: '扫码关注', style: 1, value: '/uploads/202612/abc.png', imageList: 'local://qr.png' })
   })
 
   it.each<[ScriptedReply]>([['0'], [TRANSPORT_FAIL]])('says so when the upload is refused (%s)', async (reply) => {
@@ -134,7 +134,7 @@ describe('step editor: composing', () => {
     await open(record({ steps: [link, answer('一'), answer('二')] }))
     await h.tap('.bu-step__del')
     expect(rows()).toEqual(['1填写文字：一', '2填写文字：二'])
-    expect(h.vm.steps.map((s: DraftStep) => s.i2)).toEqual([1, 2])
+    expect(h.page(BuPage).steps.map((s) => s.i2)).toEqual([1, 2])
     await h.tap('填写文字：二')
     expect([h.vm.tt, h.vm.text]).toEqual([true, '二'])
     await type('.bu-dialog__text', '第二')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, TRANSPORT_FAIL, type MountOptions, type PageHandle, type ScriptedServer } from '../../framework/testing/mountPage'
+import HallPage from './index.vue'
 
 const signedIn = { token: 'tok-hall', name: 'worker' }
 const task = (Id: number, extra: object = {}) => ({ Id, headimg: '/u/a.png', name: '任务' + Id, shenno: 10, zno: 3, money: '1.20', tname: '注册', uid: 1, ...extra })
@@ -76,7 +77,7 @@ describe('task hall: loading', () => {
     expect([h.vm.status, h.vm.page, h.vm.data]).toEqual(['loading', 2, []])
     await h.reachBottom()
     expect(lists().map((r) => r.fields.page)).toEqual(['1', '2', '3'])
-    expect(h.vm.data.map((r: { Id: number }) => r.Id)).toEqual([7])
+    expect(h.page(HallPage).data.map((r) => r.Id)).toEqual([7])
   })
 
   it.each(['/api_indexpro.zv', '/api_proshai.zv'])('ends the session on "-99" from %s and shows the home tab', async (route) => {
@@ -140,7 +141,7 @@ describe('task hall: order and category', () => {
     let hold = false
     await open({ server: server({ '/api_indexpro.zv': (f) => (hold ? new Promise(() => {}) : listOf(40)(f)) }) })
     await h.tap('[data-sort="rq"]')
-    h.vm.xfen(6)
+    h.page(HallPage).xfen(6)
     await h.flush()
     hold = true
     await h.pullDown()
@@ -161,7 +162,7 @@ describe('task hall: order and category', () => {
     await h.tap('[data-sort="rq"]')
     release({ status: 1, chan: [task(1), task(2)], count: 2 })
     await h.flush()
-    expect(h.vm.data.map((r: { Id: number }) => r.Id)).toEqual([9])
+    expect(h.page(HallPage).data.map((r) => r.Id)).toEqual([9])
   })
 })
 

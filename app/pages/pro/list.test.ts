@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, type MountOptions, type PageHandle } from '../../framework/testing/mountPage'
+import SearchPage from './list.vue'
 
 const signedIn = { token: 'tok-search', name: 'worker' }
 const task = (Id: number) => ({ Id, headimg: '', name: '任务' + Id, shenno: 5, zno: 1, money: '0.50' })
@@ -29,7 +30,7 @@ describe('task search', () => {
     await open({ server: { '/api_indexpro.zv': resultOf(count) } })
     for (let i = 0; i < 4; i++) await h.reachBottom()
     expect(h.requests.map((r) => r.fields.page)).toEqual(Array.from({ length: requests }, (_, i) => String(i + 1)))
-    expect([h.vm.data.length, h.vm.status]).toEqual([count, 'noMore'])
+    expect([h.page(SearchPage).data.length, h.page(SearchPage).status]).toEqual([count, 'noMore'])
   })
 
   it('adds nothing for a reply without chan', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountPage, TRANSPORT_FAIL, type PageHandle, type ScriptedServer } from '../../framework/testing/mountPage'
+import JiaPage from './jia.vue'
 
 const session = { token: 'tok-p', name: 'publisher' }
 const offer = (over: object = {}) => ({
@@ -173,6 +174,6 @@ describe('homepage recommendation page', () => {
 
   it('shows nothing on a transport failure', async () => {
     await open({ '/api/User/jinjia': TRANSPORT_FAIL, '/api/User/jindata': TRANSPORT_FAIL })
-    expect([h.toasts, h.dialogs.length, h.vm.array.length, h.vm.sno]).toEqual([[], 0, 4, 0])
+    expect([h.toasts, h.dialogs.length, h.page(JiaPage).array.length, h.page(JiaPage).sno]).toEqual([[], 0, 4, 0])
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, TRANSPORT_FAIL, type PageHandle, type ScriptedServer } from '../../framework/testing/mountPage'
+import WalletPage from './qianbao.vue'
 
 const session = { token: 'tok-w', name: 'worker' }
 const summary = { status: 1, data: { money: '12.30', price: '45.60', timo: '20.00' } }
@@ -80,7 +81,7 @@ describe('wallet page', () => {
     expect(h.vm.data).toHaveLength(1)
     await h.tap('收入记录')
     expect(pagesAsked()).toEqual(['1:1', '2:1', '2:1', '1:1'])
-    expect(h.vm.data.map((r: { text: string }) => r.text)).toEqual(['任务赏金0', '任务赏金1', '任务赏金2'])
+    expect(h.page(WalletPage).data.map((r) => r.text)).toEqual(['任务赏金0', '任务赏金1', '任务赏金2'])
   })
 
   it('refreshes the list on a pull but keeps the summary of the opening, stopping the indicator after 1000 ms', async () => {
