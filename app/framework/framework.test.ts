@@ -105,6 +105,46 @@ describe('page host', () => {
     expect(h.platform.addresses.at(-1)).toBe('pages/index/index')
   })
 
+  it('closes pushed pages one at a time on the back key, several deep, showing each page under again', async () => {
+    const h = await probe('pages/index/index', withList)
+    await h.tap('open list')
+    const first = h.page(probePage)
+    await h.tap('open list')
+    await h.tap('open list')
+    expect(h.host.stack).toHaveLength(3)
+    await h.back()
+    await h.back()
+    expect([h.route, h.host.stack.length, h.vm]).toEqual(['pages/pro/list', 1, first])
+    expect(first.events.filter((e) => e === 'show')).toHaveLength(2)
+    await h.back()
+    await h.back()
+    expect([h.route, h.host.stack.length]).toEqual(['pages/index/index', 0])
+    expect(h.nav.map((n) => n.kind)).toEqual(['switchTab', 'push', 'push', 'push', 'back', 'back', 'back'])
+    const list = 'pages/pro/list?tit=a%20b'
+    // The last press finds no pushed page and changes nothing.
+    expect(h.platform.addresses).toEqual(['pages/index/index', list, list, list, list, list, 'pages/index/index'])
+  })
+
+  it.each([
+    ['push to a tab page', 'push', '/pages/pro/index', 'a tab page is only switched to: pages/pro/index'],
+    ['switch to a page that is not a tab', 'switchTab', '/pages/pro/list', 'not a tab page: pages/pro/list'],
+    ['push to an unknown route', 'push', 'nowhere?x=1', 'no page at pages/pro/nowhere'],
+    ['switch to an unknown route', 'switchTab', '/pages/pro/nowhere', 'no page at pages/pro/nowhere'],
+    ['relaunch an unknown route', 'relaunch', '../nowhere', 'no page at pages/nowhere'],
+  ] as const)('refuses to %s: nothing opens or closes, and the console says why', async (_case, kind, url, warning) => {
+    const h = await probe('pages/index/index', withList)
+    await h.tap('open list')
+    const shown = () => [h.route, h.host.stack.length, h.host.tabs.length, h.nav.length, h.platform.addresses.length, h.requests.length]
+    const before = shown()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    h.top.ctx[kind](url)
+    await h.flush()
+    expect(warn.mock.calls).toEqual([[warning]])
+    expect(h.host[kind]('pages/pro/list', url)).toBeNull()
+    warn.mockRestore()
+    expect(shown()).toEqual(before)
+  })
+
   it('relaunch closes every page, tabs included', async () => {
     const h = await probe('pages/index/index', withList)
     await h.tap('open list')
@@ -199,7 +239,7 @@ describe('conventions', () => {
     await h.tap('open list')
     expired = true
     await h.tap('open list')
-    const second = h.host.navLog.filter((n) => n.kind === 'push')
+    const second = h.nav.filter((n) => n.kind === 'push')
     expect(second).toHaveLength(2)
     expect(h.session()).toBeNull()
     expect(h.route).toBe('pages/index/index')
@@ -223,9 +263,12 @@ describe('conventions', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     let release!: () => void
     const slow = new Promise<void>((r) => { release = r })
-    const h = await probe('pages/index/index', { session: signedIn, server: { '/api_list.zv': async (f) => { if (f.page === '1' && h0.done) await slow; return list(30)(f) } } })
-    const h0 = { done: true }
+    let held = false
+    const h = await probe('pages/index/index', { session: signedIn, server: { '/api_list.zv': async (f) => { if (held) await slow; return list(30)(f) } } })
+    expect(h.vm.rows).toHaveLength(20)
+    held = true
     await h.pullDown()
+    expect(h.requestsTo('/api_list.zv').map((r) => r.fields.page)).toEqual(['1', '1'])
     expect(h.top.ctx.refreshing.value).toBe(true)
     expect(h.vm.rows).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(999)

@@ -21,6 +21,8 @@ const open = async (server: ScriptedServer = {}) => {
   })
   return h
 }
+/** The page's own fields, typed: a renamed field fails the type check. */
+const jia = () => h.page(JiaPage)
 const pickerName = () => h.el().querySelector('.jia-row__name')?.textContent ?? null
 const bar = () => h.el().querySelector('.jia-bar__need')!.textContent
 const entries = () => [...h.el().querySelectorAll('.jia-entry')].map((e) => [...e.querySelectorAll('span')].map((c) => c.textContent).join(' '))
@@ -40,7 +42,7 @@ describe('homepage recommendation page', () => {
     expect(h.requestsTo('/api/User/jindata')[0].fields).toEqual({ token: 'tok-p', st: '1' })
     expect(h.text()).toContain('竞价任务')
     expect(pickerName()).toBe('下载注册')
-    expect(h.vm.id).toBe(11)
+    expect(jia().id).toBe(11)
     expect(h.text()).toContain('小时（2元/小时）')
     expect(h.text()).toContain('当前任务推荐剩余8个推荐位')
     expect(entries()).toEqual(['1 小王 2026-12-30 10:00', '2 小李 2026-12-29 08:00'])
@@ -55,7 +57,7 @@ describe('homepage recommendation page', () => {
     ['a task that is not listed', { lid: 99 }, '下载注册', 99],
   ])('preselects %s', async (_what, over, shown, id) => {
     await open({ '/api/User/jinjia': offer(over) })
-    expect([pickerName(), h.vm.id]).toEqual([shown, id])
+    expect([pickerName(), jia().id]).toEqual([shown, id])
   })
 
   it('computes the needed balance on every input, and empties it on a change of kind', async () => {
@@ -66,7 +68,7 @@ describe('homepage recommendation page', () => {
     expect(bar()).toBe('需余额大于等于：￥0')
     await h.fill('请输入您要推荐的时间/小时', '3')
     await h.tap('店铺推荐')
-    expect([h.vm.vvve, bar()]).toEqual(['', '需余额大于等于：￥0'])
+    expect([jia().vvve, bar()]).toEqual(['', '需余额大于等于：￥0'])
     await h.fill('请输入您要推荐的时间/小时', '3')
     expect(bar()).toBe('需余额大于等于：￥15')
   })
@@ -85,7 +87,7 @@ describe('homepage recommendation page', () => {
     await h.tap('趣味任务小铺')
     expect(h.toasts).toEqual(['店铺不可选择'])
     await h.tap('任务推荐')
-    expect([pickerName(), h.vm.id]).toEqual(['关注公众号', 12])
+    expect([pickerName(), jia().id]).toEqual(['关注公众号', 12])
   })
 
   it('buys after the question, with the hours as typed, then reloads the holders', async () => {
@@ -100,7 +102,7 @@ describe('homepage recommendation page', () => {
     expect([buy.names, buy.fields]).toEqual([['token', 'id', 'mo', 'st'], { token: 'tok-p', id: '13', mo: '05', st: '1' }])
     expect(h.toasts).toEqual(['推荐成功'])
     expect(h.requestsTo('/api/User/jindata')).toHaveLength(2)
-    expect(h.vm.vvve).toBe('05')
+    expect(jia().vvve).toBe('05')
   })
 
   it('sends a shop purchase at once whatever the picker holds, and toasts a refusal, keeping the form', async () => {
@@ -112,7 +114,7 @@ describe('homepage recommendation page', () => {
     await h.flush()
     expect(h.requestsTo('/api/User/addjia')[0].fields).toEqual({ token: 'tok-p', id: '0', mo: '2', st: '2' })
     expect(h.toasts).toEqual(['余额不足，请先充值'])
-    expect(h.vm.vvve).toBe('2')
+    expect(jia().vvve).toBe('2')
     expect(h.requestsTo('/api/User/jindata')).toHaveLength(2)
   })
 
@@ -135,7 +137,7 @@ describe('homepage recommendation page', () => {
   it('asks for a task when the publisher has none: the picker is hidden', async () => {
     await open({ '/api/User/jinjia': offer({ data: [], lid: 0 }) })
     expect(h.el().querySelector('.promote-picker')).toBeNull()
-    expect(h.vm.id).toBe(0)
+    expect(jia().id).toBe(0)
     await h.fill('请输入您要推荐的时间/小时', '2')
     await h.tap('我要推荐')
     expect([h.toasts, h.dialogs.length]).toEqual([['请选择要推荐的任务'], 0])
@@ -147,7 +149,8 @@ describe('homepage recommendation page', () => {
     expect(h.el().querySelector('.promote-picker')).not.toBeNull()
     expect(pickerName()).toBe('')
     await pick(2)
-    expect([h.vm.index, h.vm.id]).toEqual([2, undefined])
+    // The blank entry carries no id: the page holds none, and the purchase below is refused for it.
+    expect([jia().index, jia().id]).toEqual([2, undefined])
     await h.fill('请输入您要推荐的时间/小时', '2')
     await h.tap('我要推荐')
     expect(h.toasts).toEqual(['请选择要推荐的任务'])
@@ -155,7 +158,7 @@ describe('homepage recommendation page', () => {
     answer(offer())
     await h.flush()
     // The prices arrive after the hours were typed: the bar is not recomputed.
-    expect([h.vm.jiamo, bar()]).toEqual([2, '需余额大于等于：￥0'])
+    expect([jia().jiamo, bar()]).toEqual([2, '需余额大于等于：￥0'])
   })
 
   it('opens the rules from the title-bar button', async () => {
@@ -174,6 +177,6 @@ describe('homepage recommendation page', () => {
 
   it('shows nothing on a transport failure', async () => {
     await open({ '/api/User/jinjia': TRANSPORT_FAIL, '/api/User/jindata': TRANSPORT_FAIL })
-    expect([h.toasts, h.dialogs.length, h.page(JiaPage).array.length, h.page(JiaPage).sno]).toEqual([[], 0, 4, 0])
+    expect([h.toasts, h.dialogs.length, jia().array.length, jia().sno]).toEqual([[], 0, 4, 0])
   })
 })
