@@ -29,6 +29,9 @@ export interface RecordedRequest {
   url: string
 }
 
+/** The key of a scripted server's reply to every route it names no reply for. */
+export const ANY_ROUTE = '*'
+
 type ReplyValue = object | string | typeof TRANSPORT_FAIL
 export type ScriptedReply = ReplyValue | ((fields: Record<string, string>, req: RecordedRequest) => ReplyValue | Promise<ReplyValue>)
 export type ScriptedServer = Record<string, ScriptedReply>
@@ -271,7 +274,7 @@ export async function mountPage(route: string, opts: MountOptions = {}): Promise
       const res = await server.inject({ method, url: path + (search ? '?' + search : ''), payload: form?.payload, headers: form?.headers })
       return { status: res.statusCode, body: res.body }
     }
-    const scripted = server[req.route]
+    const scripted = server[req.route] ?? server[ANY_ROUTE]
     if (scripted === undefined) throw new Error(`no scripted reply for ${req.route}`)
     const value = typeof scripted === 'function' ? await scripted(req.fields, req) : scripted
     if (value === TRANSPORT_FAIL) throw new Error('transport failure')

@@ -35,12 +35,6 @@ describe.each([
     expect(h.requests).toEqual([])
   })
 
-  it('relaunches the login page without a session record, having built the address with an empty token', async () => {
-    h = await mountPage(route, { query: { money: '5' } })
-    expect(h.route).toBe('pages/ucenter/login')
-    expect(h.nav.map((n) => n.kind)).toContain('relaunch')
-  })
-
   it('builds the address with an empty token from a record that holds none', async () => {
     h = await mountPage(route, { query: { money: '5' }, session: { token: '', name: '' } })
     expect(h.vm.url).toBe(`${$serverUrl}${path}?money=5&tramik=tramik&token=`)

@@ -120,12 +120,6 @@ describe('publish form', () => {
     expect(h.page(BuPage).datas.price).toBe(55)
   })
 
-  it('without a session record relaunches the login page and sends nothing', async () => {
-    h = await mountPage('pages/pro/add', { session: null, server: {} })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-  })
-
   it('starts a new draft once the last one is published, and keeps one handed over but not yet published', async () => {
     await open('pages/pro/add', { '/api/Pro/usmo': { status: 1, usmo: '0.00' } })
     await fillIn()

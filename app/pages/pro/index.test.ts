@@ -37,12 +37,6 @@ describe('task hall: loading', () => {
     expect(h.vm.data).toHaveLength(2)
   })
 
-  it('relaunches the login page without a session record and sends nothing', async () => {
-    await open({ session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-  })
-
   it('sends nothing with a record whose token is empty', async () => {
     await open({ session: { token: '', name: '' } })
     expect(h.requests).toEqual([])
@@ -80,12 +74,6 @@ describe('task hall: loading', () => {
     expect(h.page(HallPage).data.map((r) => r.Id)).toEqual([7])
   })
 
-  it.each(['/api_indexpro.zv', '/api_proshai.zv'])('ends the session on "-99" from %s and shows the home tab', async (route) => {
-    await open({ server: server({ [route]: { status: -99, chan: [task(1)], data: [] }, '/api_indexdata.zv': { status: 1 }, '/api_indexsi.zv': { status: 1 }, '/api/Index/indexsidata': { status: 1 } }) })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
-    expect(h.toasts).toEqual([])
-  })
 })
 
 describe('task hall: order and category', () => {

@@ -58,11 +58,7 @@ describe('task detail: loading', () => {
     expect(h.text()).toContain('赏金已托管')
   })
 
-  it('without a session record relaunches the login page and sends nothing; an empty token sends nothing', async () => {
-    await open({}, { session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-    h.unmount()
+  it('with a session record whose token is empty sends nothing and stays on its defaults', async () => {
     await open({}, { session: { token: '', name: '' } })
     expect(h.requests).toEqual([])
     expect(h.route).toBe('pages/pro/info')
@@ -88,12 +84,6 @@ describe('task detail: loading', () => {
     await open({ '/api_indexproinfo.zv': { status: 0, message: '出错了' } })
     expect(bar()).toBeNull()
     expect(h.el().querySelector('.task-head')).not.toBeNull()
-  })
-
-  it('ends the session on "-99": the record goes and the home tab shows', async () => {
-    await open({ '/api_indexproinfo.zv': { status: -99 } })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
   })
 
   it.each([

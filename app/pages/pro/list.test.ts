@@ -45,17 +45,4 @@ describe('task search', () => {
     expect(h.nav.at(-1)).toMatchObject({ kind: 'push', route: 'pages/pro/info', query: { id: '3' } })
   })
 
-  it('relaunches the login page without a session record and sends nothing', async () => {
-    await open({ session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-  })
-
-  it.each([-99, '-99'])('on %j removes the record and relaunches the login page', async (status) => {
-    await open({ server: { '/api_indexpro.zv': { status, chan: [task(1)], count: 1 } } })
-    expect(h.session()).toBeNull()
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-    expect(h.nav.some((n) => n.kind === 'switchTab')).toBe(false)
-    expect(h.toasts).toEqual([])
-  })
 })

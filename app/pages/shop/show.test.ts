@@ -77,12 +77,6 @@ describe('shop directory', () => {
     expect(h.top.ctx.refreshing.value).toBe(false)
   })
 
-  it('ends the session on "-99" and shows the home tab', async () => {
-    await open({}, { '/api/Shop/indexshow': { status: '-99', chan: [shop(1)], count: 1 }, '/api_indexdata.zv': { status: 1 }, '/api_indexsi.zv': { status: 1 }, '/api/Index/indexsidata': { status: 1 } })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
-  })
-
   it.each(['小铺 & a=b', ''])('opens the shop search for %j, then empties the search input and takes its focus', async (text) => {
     await open()
     const directory = h.top

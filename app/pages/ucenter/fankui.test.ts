@@ -57,10 +57,6 @@ describe('report form: header and description', () => {
     expect(h.el().querySelector<HTMLTextAreaElement>('textarea')!.value).toBe(QUICK_TEXTS[2])
   })
 
-  it('relaunches the login page without a session record', async () => {
-    await open({ session: null })
-    expect(h.route).toBe('pages/ucenter/login')
-  })
 })
 
 describe('report form: pictures', () => {

@@ -167,14 +167,6 @@ describe('homepage recommendation page', () => {
     expect(h.nav.at(-1)).toMatchObject({ kind: 'push', route: 'pages/ucenter/jiamsg' })
   })
 
-  it('relaunches the login page without a session, and ends the session on "-99"', async () => {
-    h = await mountPage('pages/ucenter/jia', { session: null, server: {} })
-    expect([h.route, h.requests]).toEqual(['pages/ucenter/login', []])
-    h.unmount()
-    await open({ '/api/User/jindata': { status: -99 } })
-    expect([h.session(), h.route]).toEqual([null, 'pages/index/index'])
-  })
-
   it('shows nothing on a transport failure', async () => {
     await open({ '/api/User/jinjia': TRANSPORT_FAIL, '/api/User/jindata': TRANSPORT_FAIL })
     expect([h.toasts, h.dialogs.length, jia().array.length, jia().sno]).toEqual([[], 0, 4, 0])

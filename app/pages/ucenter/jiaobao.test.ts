@@ -127,7 +127,7 @@ describe('deposit page', () => {
       expect([h.toasts, h.requestsTo('/api/User/addbao')]).toEqual([[toast], []])
     })
 
-  it('reloads the balance when shown again, and relaunches the login page without a session', async () => {
+  it('reloads the balance when shown again', async () => {
     let usmo = '10.00'
     await open({ '/api/User/baomsg': () => load({ usmo }) })
     await openSheet('30')
@@ -137,8 +137,5 @@ describe('deposit page', () => {
     await h.back()
     expect(h.route).toBe('pages/ucenter/jiaobao')
     expect(rows()[0]).toBe('余额支付￥30')
-    h.unmount()
-    h = await mountPage('pages/ucenter/jiaobao', { session: null, server: {} })
-    expect([h.route, h.requests]).toEqual(['pages/ucenter/login', []])
   })
 })

@@ -47,12 +47,6 @@ describe('wallet page', () => {
     expect(h.el().querySelector('.dixian')!.textContent).toContain('没有更多')
   })
 
-  it('relaunches the login page without a session record and sends nothing', async () => {
-    await open({}, { session: null })
-    expect(h.requests).toEqual([])
-    expect(h.route).toBe('pages/ucenter/login')
-  })
-
   it.each([
     [1, '+0.50'], ['1', '+0.50'], [2, '-0.50'], [3, '0.50'], [undefined, '0.50'],
   ])('signs an income amount of motype %s as %s', async (motype, shown) => {
@@ -104,12 +98,6 @@ describe('wallet page', () => {
     await open()
     await h.tap('.qianbao-card__button')
     expect(h.route).toBe('pages/ucenter/tixian')
-  })
-
-  it.each([['summary', '/api/User/zimsg'], ['records', '/api_userti.zv']])('ends the session on -99 to the %s', async (_name, route) => {
-    await open({ [route]: { status: -99 } })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
   })
 
   it('stays as it was on a transport failure', async () => {

@@ -72,20 +72,9 @@ describe('report list', () => {
     expect(h.route).toBe('pages/ucenter/wei')
   })
 
-  it('ends the session on "-99" and appends nothing', async () => {
-    await open({ status: -99, data: [row(1)], count: 1 })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
-  })
-
   it('stays loading after a transport failure, showing nothing', async () => {
     await open(TRANSPORT_FAIL)
     expect([h.vm.status, h.vm.page, h.toasts, h.dialogs]).toEqual(['loading', 1, [], []])
   })
 
-  it('relaunches the login page without a session record and asks for nothing', async () => {
-    await open(pages(1), { session: null })
-    expect(h.route).toBe('pages/ucenter/login')
-    expect(h.requests).toEqual([])
-  })
 })
