@@ -20,12 +20,7 @@ const open = async (route = 'pages/pro/add', server: ScriptedServer = {}, query:
   return h
 }
 const input = (cls: string) => h.el().querySelector<HTMLInputElement>(cls)
-const pick = async (cls: string, value: number) => {
-  const select = h.el().querySelector<HTMLSelectElement>(`${cls} select`)!
-  select.value = String(value)
-  select.dispatchEvent(new Event('change'))
-  await h.flush()
-}
+const pick = (cls: string, position: number) => h.pick(cls, position)
 const fillIn = async () => {
   await h.fill('设置一个悬赏标题', '下载注册体验')
   await h.fill('APP应用名或项目名5个字以内', '趣app')

@@ -33,6 +33,8 @@ const open = async (server: ScriptedServer = {}, opts: MountOptions = {}) => {
   return h
 }
 const bar = () => h.el().querySelector('.action-bar')?.textContent?.replace(/\s+/g, '') ?? null
+/** The countdown reads the clock: held still, it shows the time it was given. */
+const stopClock = () => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
 const picture = (n: number) => ({ path: `local://pick-${n}.png`, bytes: new Uint8Array([n]) })
 
 afterEach(() => { h?.unmount(); vi.useRealTimers() })
@@ -131,6 +133,7 @@ describe('task detail: action bar', () => {
   })
 
   it('in state 2 shows "放弃" and the submit button with the countdown from the load', async () => {
+    stopClock()
     await open({ '/api_indexproinfo.zv': claimed() })
     expect(bar()).toBe('放弃提交任务（剩05时17分00秒）')
   })
@@ -138,6 +141,7 @@ describe('task detail: action bar', () => {
 
 describe('task detail: claim', () => {
   it('claims with token, id and type, and enters state 2 with the hours allowed once "领取成功" is closed', async () => {
+    stopClock()
     await open({ '/api_indexproinfo.zv': detail({ m: 12 }), '/api_addpro.zv': { status: '1', t: 24, order: 'NO-9' } })
     await h.tap('领取任务')
     expect(h.requestsTo('/api_addpro.zv').map((r) => [r.names, r.fields])).toEqual([[['token', 'id', 'type'], { token: 'tok-w', id: '31', type: '1' }]])

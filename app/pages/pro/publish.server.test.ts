@@ -19,12 +19,7 @@ const type = async (cls: string, text: string) => {
   area.dispatchEvent(new Event('input'))
   await h!.flush()
 }
-const addKind = async (kind: number) => {
-  const select = h!.el().querySelector<HTMLSelectElement>('.bu__add select')!
-  select.value = String(kind)
-  select.dispatchEvent(new Event('change'))
-  await h!.flush()
-}
+const addKind = (kind: number) => h!.pick('.bu__add', kind)
 
 describe('publishing with the server', () => {
   it('publishes a task from the tab, pays it from the balance and changes its quota later', async () => {
@@ -61,7 +56,7 @@ describe('publishing with the server', () => {
     expect(h.route).toBe('pages/pro/bu')
 
     await h.tap('立即支付')
-    document.querySelector<HTMLElement>('.bu-sheet__row--pay')!.click()
+    document.querySelector<HTMLElement>('.balance-sheet__row--pay')!.click()
     await h.flush()
     expect(h.dialogs.map((d) => d.text)).toEqual(['发布成功，任务已上架'])
     const task = s.db.prepare('SELECT id, state, price_fen, shenno FROM tasks WHERE name = ?').get('关注公众号领红包') as { id: number; state: string; price_fen: number; shenno: number }

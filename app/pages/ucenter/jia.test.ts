@@ -27,13 +27,7 @@ const pickerName = () => h.el().querySelector('.jia-row__name')?.textContent ?? 
 const bar = () => h.el().querySelector('.jia-bar__need')!.textContent
 const entries = () => [...h.el().querySelectorAll('.jia-entry')].map((e) => [...e.querySelectorAll('span')].map((c) => c.textContent).join(' '))
 /** Opens the task picker, taps an entry and confirms. */
-const pick = async (position: number) => {
-  await h.tap('.jia-row__value')
-  document.querySelectorAll<HTMLElement>('.van-picker-column__item')[position].click()
-  await h.flush()
-  document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
-  await h.flush()
-}
+const pick = (position: number) => h.pick('.jia-row__value', position)
 
 describe('homepage recommendation page', () => {
   it('loads the offer and the task holders at once, and shows the first task, the price and the free slots', async () => {
@@ -136,7 +130,7 @@ describe('homepage recommendation page', () => {
 
   it('asks for a task when the publisher has none: the picker is hidden', async () => {
     await open({ '/api/User/jinjia': offer({ data: [], lid: 0 }) })
-    expect(h.el().querySelector('.promote-picker')).toBeNull()
+    expect(h.el().querySelector('.qv-picker')).toBeNull()
     expect(jia().id).toBe(0)
     await h.fill('请输入您要推荐的时间/小时', '2')
     await h.tap('我要推荐')
@@ -146,7 +140,7 @@ describe('homepage recommendation page', () => {
   it('offers four blank entries until the offer arrives; choosing one chooses no task', async () => {
     let answer!: (v: object) => void
     await open({ '/api/User/jinjia': () => new Promise((r) => { answer = r }) })
-    expect(h.el().querySelector('.promote-picker')).not.toBeNull()
+    expect(h.el().querySelector('.qv-picker')).not.toBeNull()
     expect(pickerName()).toBe('')
     await pick(2)
     // The blank entry carries no id: the page holds none, and the purchase below is refused for it.
