@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { HOME_ROUTE, LOGIN_ROUTE } from '../framework'
-import { ANY_ROUTE, mountPage, type PageHandle, type ScriptedServer } from '../framework/testing/mountPage'
-import { pages } from '../pages.config'
+/** What every page does with no session record and with "-99" in the reply to its load, for the
+ * page tests that run through the whole page table. */
+import type { ScriptedServer } from '../framework/testing/mountPage'
 
 /** What a page does when it opens with no session record. */
-type SignedOut =
+export type SignedOut =
   /** relaunches the login page and sends nothing */
   | 'login'
   /** relaunches the login page and still sends its load, with an empty token */
@@ -15,7 +14,7 @@ type SignedOut =
   | 'stays'
 
 /** What a page does with "-99" in the reply to its load. */
-type Expiry =
+export type Expiry =
   /** the record goes and the home tab shows, closing every pushed page, with no message */
   | 'home'
   /** the record goes and the login page is relaunched */
@@ -25,7 +24,7 @@ type Expiry =
   /** the page sends nothing on load */
   | null
 
-interface Gate {
+export interface Gate {
   signedOut: SignedOut
   expiry: Expiry
   /** The load routes, each tested alone, where a page has more than one. */
@@ -34,7 +33,7 @@ interface Gate {
   toasts?: string[]
 }
 
-const gates: Record<string, Gate> = {
+export const gates: Record<string, Gate> = {
   'pages/index/task': { signedOut: 'login', expiry: 'read' },
   'pages/index/xinren': { signedOut: 'login', expiry: 'home' },
   'pages/index/zhi': { signedOut: 'loads', expiry: 'read' },
@@ -90,64 +89,7 @@ const gates: Record<string, Gate> = {
 }
 
 /** One query for every page: the ids, amounts and addresses that the pages opened with one read. */
-const query = { id: '7', money: '5', url: 'https://partner.test/', st: '0', tit: 'x' }
-const signedIn = { token: 'tok-gate', name: 'worker' }
+export const query = { id: '7', money: '5', url: 'https://partner.test/', st: '0', tit: 'x' }
+export const signedIn = { token: 'tok-gate', name: 'worker' }
 /** The home tab, shown after an expiry, finds its own replies unremarkable. */
-const quietHome: ScriptedServer = Object.fromEntries(['/api_indexdata.zv', '/api_indexsi.zv', '/api/Index/indexsidata', '/api_setmsg.zv'].map((r) => [r, { status: 1 }]))
-
-let h: PageHandle
-beforeEach(() => { document.body.innerHTML = '' })
-afterEach(() => { h?.unmount() })
-
-const home = HOME_ROUTE.slice(1)
-const login = LOGIN_ROUTE.slice(1)
-
-describe('the session gates of every page', () => {
-  it('name every page of the page table', () => {
-    expect(Object.keys(gates)).toEqual(pages.map((p) => p.route))
-  })
-
-  it.each(pages.map((p) => [p.route, gates[p.route].signedOut] as const))('%s, with no session record: %s', async (route, signedOut) => {
-    h = await mountPage(route, { query, server: { [ANY_ROUTE]: { status: 1 } } })
-    const relaunched = h.nav.filter((n) => n.kind === 'relaunch').map((n) => n.route)
-    expect(relaunched).toEqual(signedOut.startsWith('login') ? [login] : [])
-    expect(h.route).toBe(signedOut.startsWith('login') ? login : route)
-    if (signedOut === 'login' || signedOut === 'stays') expect(h.requests).toEqual([])
-    else {
-      expect(h.requests.length).toBeGreaterThan(0)
-      expect(h.requests.map((r) => r.fields.token ?? '')).toEqual(h.requests.map(() => ''))
-    }
-    expect([h.toasts, h.dialogs]).toEqual([[], []])
-  })
-
-  // Both forms of the status: a number and a text.
-  const expiries = pages.flatMap((p) => {
-    const { expiry, routes } = gates[p.route]
-    if (expiry === null) return []
-    return (routes ?? [ANY_ROUTE]).flatMap((from) => [-99, '-99'].map((status) => [p.route, from, status, expiry] as const))
-  })
-
-  it.each(expiries)('%s, on "-99" from %s (%j): %s', async (route, from, status, expiry) => {
-    const server: ScriptedServer = from === ANY_ROUTE
-      ? { ...(route === home ? {} : quietHome), [ANY_ROUTE]: { status, message: '登录已失效' } }
-      : { [ANY_ROUTE]: { status: 1 }, [from]: { status, message: '登录已失效' } }
-    h = await mountPage(route, { query, session: signedIn, server })
-    if (from !== ANY_ROUTE) expect(h.requests.map((r) => r.route)).toContain(from)
-    expect(h.toasts).toEqual(gates[route].toasts ?? [])
-    expect(h.dialogs).toEqual([])
-    const opened = h.nav.slice(1).map((n) => [n.kind, n.route])
-    if (expiry === 'read') {
-      expect([h.session(), h.route, opened]).toEqual([signedIn, route, []])
-      return
-    }
-    expect(h.session()).toBeNull()
-    expect(h.host.stack).toHaveLength(0)
-    if (expiry === 'login') {
-      expect([h.route, opened]).toEqual([login, [['relaunch', login]]])
-    } else {
-      expect(h.route).toBe(home)
-      expect(opened.length).toBeGreaterThan(0)
-      expect(opened.every(([kind, to]) => kind === 'switchTab' && to === home)).toBe(true)
-    }
-  })
-})
+export const quietHome: ScriptedServer = Object.fromEntries(['/api_indexdata.zv', '/api_indexsi.zv', '/api/Index/indexsidata', '/api_setmsg.zv'].map((r) => [r, { status: 1 }]))
