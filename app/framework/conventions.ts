@@ -209,7 +209,7 @@ export function pagedReset<R extends string>(vm: NoInfer<ListPage<R>>, list: Pic
   gens.set(list.rows, generation(vm, list.rows) + 1)
   generations.set(vm.$page, gens)
   const state = fieldsOf<R>(vm)
-  ;(state as Record<R, unknown[]>)[list.rows] = []
+  ;(state as Record<string, unknown>)[list.rows] = []
   state.page = 0
   state.status = 'more'
 }
