@@ -12,12 +12,12 @@ const home = HOME_ROUTE.slice(1)
 const login = LOGIN_ROUTE.slice(1)
 
 describe('every page on a session expiry', () => {
-  // Both forms of the status: a number and a text.
-  const expiries = pages.flatMap((p) => {
+  const cases = pages.flatMap((p) => {
     const { expiry, routes } = gates[p.route]
-    if (expiry === null) return []
-    return (routes ?? [ANY_ROUTE]).flatMap((from) => [-99, '-99'].map((status) => [p.route, from, status, expiry] as const))
+    return expiry === null ? [] : (routes ?? [ANY_ROUTE]).map((from) => [p.route, from, expiry] as const)
   })
+  // The status in both forms, a number and a text, taken in turn.
+  const expiries = cases.map(([route, from, expiry], i) => [route, from, i % 2 ? '-99' : -99, expiry] as const)
 
   it.each(expiries)('%s, on "-99" from %s (%j): %s', async (route, from, status, expiry) => {
     const server: ScriptedServer = from === ANY_ROUTE

@@ -136,6 +136,27 @@ describe('task detail: action bar', () => {
     stopClock()
     await open({ '/api_indexproinfo.zv': claimed() })
     expect(bar()).toBe('放弃提交任务（剩05时17分00秒）')
+    expect([...h.el().querySelectorAll('.action-bar__num')].map((n) => n.textContent)).toEqual(['05', '17', '00'])
+  })
+
+  it('counts down each second, the days folded into the hours, and stops at zero', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
+    await open({ '/api_indexproinfo.zv': claimed({ h: 25, m: 0 }) })
+    expect(bar()).toBe('放弃提交任务（剩25时00分00秒）')
+    await h.advance(1000)
+    expect(bar()).toBe('放弃提交任务（剩24时59分59秒）')
+    h.unmount()
+    await open({ '/api_indexproinfo.zv': claimed({ h: 0, m: 1 }) })
+    await h.advance(59_000)
+    expect(bar()).toBe('放弃提交任务（剩00时00分01秒）')
+    await h.advance(5_000)
+    expect(bar()).toBe('放弃提交任务（剩00时00分00秒）')
+  })
+
+  it.each([['', 'x'], [-3, 0], [undefined, undefined]])('shows a countdown of zeros for hours %j and minutes %j', async (hours, minutes) => {
+    stopClock()
+    await open({ '/api_indexproinfo.zv': claimed({ h: hours, m: minutes }) })
+    expect(bar()).toBe('放弃提交任务（剩00时00分00秒）')
   })
 })
 
