@@ -3,8 +3,7 @@ import type { PageEntry, PageKind, TabBarConfig, TitleBar, TitleButton, TitleSea
 
 export const appInfo = { name: 'Quorvane', version: '2.6', versionCode: 260 }
 export const entryRoute = 'pages/index/index' as const
-/** Request, upload and download time-out. */
-export const networkTimeout = 60000
+export { networkTimeout } from './common/server'
 
 export const windowDefaults = { titleBackground: '#0096FF', titleColor: '#FFFFFF', background: '#FFFFFF' }
 

@@ -1,8 +1,8 @@
 /** The rules every page follows: the session record, the request form, reply handling with
  * session expiry, the paged list, pull-down refresh, the shared image actions and the popup sheet. */
 import { defineComponent } from 'vue'
-import { $serverUrl } from '../common/server'
-import { networkTimeout } from '../pages.config'
+// Not from the page table: that module holds the entry page, which uses these conventions.
+import { $serverUrl, networkTimeout } from '../common/server'
 import type { HttpReply, PickedImage } from '../platform/types'
 import type { PageContext } from './host'
 import { withQuery } from './route'
