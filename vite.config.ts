@@ -20,8 +20,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     staticFolder(),
-    // The home tab draws the page icons as soon as its first reply is in.
-    entryDocument(['static/font/iconfont.woff2']),
+    // The home tab draws the page icons as soon as its first reply is in, and that reply is asked for by the document.
+    entryDocument(['static/font/iconfont.woff2'], 'platform/early-home.js'),
     precompress(),
   ],
   css: { postcss: { plugins: [rpx(), vantIconSubset(), localFonts()] } },

@@ -54,9 +54,10 @@ describe('the entry document', () => {
     expect(readFileSync(join(root, 'app/index.html'), 'utf8')).toMatch(/<img\b[^>]*src="\/static\/img\/splash\.svg"[^>]*data-inline/)
   })
 
-  it('moves the stylesheets under the splash and preloads the fonts beside the script', () => {
+  it('runs the early script first, moves the stylesheets under the splash and preloads the fonts beside the script', () => {
     const built = [
       '<html><head>',
+      '  <meta charset="UTF-8" />',
       '  <style>#s{}</style>',
       '  <script type="module" crossorigin src="/assets/index-1.js"></script>',
       '  <link rel="stylesheet" crossorigin href="/assets/index-2.css">',
@@ -64,8 +65,10 @@ describe('the entry document', () => {
       '  <div id="s"></div>',
       '</body></html>',
     ].join('\n')
-    expect(shapeEntryDocument(built, ['/assets/icons-3.woff2'])).toBe([
+    expect(shapeEntryDocument(built, ['/assets/icons-3.woff2'], '\nfetch("/a")\n')).toBe([
       '<html><head>',
+      '  <meta charset="UTF-8" />',
+      '  <script>fetch("/a")</script>',
       '  <style>#s{}</style>',
       '  <link rel="preload" href="/assets/icons-3.woff2" as="font" type="font/woff2" crossorigin>',
       '  <script type="module" crossorigin src="/assets/index-1.js"></script>',
@@ -74,5 +77,7 @@ describe('the entry document', () => {
       '  <link rel="stylesheet" crossorigin href="/assets/index-2.css">',
       '</body></html>',
     ].join('\n'))
+    expect(shapeEntryDocument(built, [])).not.toMatch(/<script>/)
+    expect(() => shapeEntryDocument(built, [], 'a = "</script><script>b()"')).toThrow(/<\/script/)
   })
 })
