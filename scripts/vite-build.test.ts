@@ -4,15 +4,20 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { COMPILE_WHOLE, compileEntryEagerly } from './vite-compile-hints'
 import { compressFolder } from './vite-compress'
 import { inlineDrawings, shapeEntryDocument } from './vite-entry-html'
 
 const root = resolve(import.meta.dirname, '..')
 
-describe('compressed copies of the built files', () => {
-  let dir = ''
-  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+/** The folder a test writes its files in, removed after it. */
+let dir = ''
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true })
+  dir = ''
+})
 
+describe('compressed copies of the built files', () => {
   it('sit beside each text file worth compressing, and unpack to it', () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvane-compress-'))
     mkdirSync(join(dir, 'font'))
@@ -32,6 +37,30 @@ describe('compressed copies of the built files', () => {
     })
     expect(brotliDecompressSync(readFileSync(join(dir, 'index.js.br'))).toString()).toBe(script)
     expect(gunzipSync(readFileSync(join(dir, 'index.js.gz'))).toString()).toBe(script)
+  })
+})
+
+describe('the compile hint', () => {
+  it('opens the entry script and the chunks it imports, once, and no chunk a page loads later', () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvane-hints-'))
+    mkdirSync(join(dir, 'assets'))
+    const bundle = {
+      'assets/index-1.js': { type: 'chunk', isEntry: true, imports: ['assets/vue-2.js'] },
+      'assets/vue-2.js': { type: 'chunk', isEntry: false, imports: [] },
+      'assets/hall-3.js': { type: 'chunk', isEntry: false, imports: ['assets/vue-2.js'] },
+      'assets/index-4.css': { type: 'asset' },
+    }
+    for (const name of Object.keys(bundle)) writeFileSync(join(dir, name), `/* ${name} */`)
+    const writeBundle = compileEntryEagerly().writeBundle as (options: { dir: string }, bundle: object) => void
+    writeBundle({ dir }, bundle)
+    writeBundle({ dir }, bundle)
+    const starts = Object.fromEntries(Object.keys(bundle).map((name) => [name, readFileSync(join(dir, name), 'utf8')]))
+    expect(starts).toEqual({
+      'assets/index-1.js': COMPILE_WHOLE + '/* assets/index-1.js */',
+      'assets/vue-2.js': COMPILE_WHOLE + '/* assets/vue-2.js */',
+      'assets/hall-3.js': '/* assets/hall-3.js */',
+      'assets/index-4.css': '/* assets/index-4.css */',
+    })
   })
 })
 
