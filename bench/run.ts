@@ -1,5 +1,6 @@
 import { entrySizes } from './entry-size'
 import { firstRenderTimes, RENDER_RUNS } from './first-render'
+import { printHttpFigures } from './http/figures'
 
 // Every figure is printed beside its baseline, measured in the same run: only the ratio carries over between machines.
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
@@ -12,3 +13,5 @@ console.log(`entry chunk with its preloaded chunks, gzip -9: app ${kib(sizes.app
 
 const render = await firstRenderTimes()
 console.log(`first render, median of ${RENDER_RUNS} cold loads in headless Chromium: app entry page ${ms(render.app)} / blank page ${ms(render.blank)} = ratio ${ratio(render.app, render.blank)}`)
+
+await printHttpFigures(process.argv.slice(2))
