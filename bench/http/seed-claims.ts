@@ -6,7 +6,8 @@ import type { Db } from '../../server/db/index'
 import { LedgerKind } from '../../server/domain/ledger'
 import { bountyRef } from '../../server/domain/review'
 import { DAY_MS, HOUR_MS } from '../../server/domain/time'
-import { FEE_KIND, feeOf } from '../../server/routes/publish'
+import { publishFeeOf } from '../../server/domain/fees'
+import { PUBLISH_FEE_KIND } from '../../server/domain/publishing'
 import { defaultSettings } from '../../server/settings'
 import { LedgerWriter, orderWriter, taskWriter, userWriter, type TaskSpec } from './seed-writers'
 
@@ -40,7 +41,7 @@ export function seedClaims(db: Db, size: ClaimsSize, now: number): ClaimsFacts {
     const bounty = t.spec.priceFen * t.spec.quota
     const ref = `publish:${publisher}:${t.draftKey}`
     ledger.move({ at: t.spec.createdAt, from: user, to: ledger.account('escrow', t.id), amount: bounty, kind: LedgerKind.publish, ref: `${ref}:bounty`, memo: '发布任务' })
-    ledger.move({ at: t.spec.createdAt, from: user, to: ledger.account('platform', 0), amount: feeOf(bounty, fee), kind: FEE_KIND, ref: `${ref}:fee`, memo: '发布服务费' })
+    ledger.move({ at: t.spec.createdAt, from: user, to: ledger.account('platform', 0), amount: publishFeeOf(bounty, fee), kind: PUBLISH_FEE_KIND, ref: `${ref}:fee`, memo: '发布服务费' })
   }
 
   // The heavy task's approved orders, over the sixty days since it was published.
