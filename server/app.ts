@@ -16,6 +16,7 @@ import { validatorCompiler } from './validation'
 import { apiRoutes } from './routes/index'
 import { MAX_UPLOAD_BYTES, sweepPicturesOnTimer } from './uploads'
 import { checkRequestSizes, clientErrorHandler, MAX_REQUEST_HEAD_BYTES } from './request-size'
+import { runDueWorkOnTimer } from './due-work'
 import { registerSecurityHeaders } from './security-headers'
 
 declare module 'fastify' {
@@ -93,6 +94,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // An over-large picture is marked truncated, so that the route can refuse it with its own message.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false })
   sweepPicturesOnTimer(app)
+  runDueWorkOnTimer(app)
   await app.register(apiRoutes)
   await registerWebFiles(app, opts.distDir ?? resolve(import.meta.dirname, '../dist'), join(settings.dataDir, 'uploads'))
   return app

@@ -5,7 +5,8 @@
 import type { Db } from '../../server/db/index'
 import { commissionRef, registerRewardRef, shareOf } from '../../server/domain/commissions'
 import { LedgerKind } from '../../server/domain/ledger'
-import { bountyRef, ENDED_TASK_REFUND_KIND } from '../../server/domain/review'
+import { ENDED_TASK_REFUND_KIND } from '../../server/domain/escrow'
+import { bountyRef } from '../../server/domain/review'
 import { DAY_MS, HOUR_MS } from '../../server/domain/time'
 import { PROJECTS } from '../../server/db/seed-texts'
 import { publishFeeOf } from '../../server/domain/fees'
@@ -31,7 +32,7 @@ function writeRows(db: Db, plan: MarketPlan, categories: Category[]): Written {
   plan.tasks.forEach((t, i) => {
     const added = addTask({
       publisherId: userId[t.publisher], categoryId: categories[t.category].id, name: t.title, project: plan.random.pick(PROJECTS),
-      priceFen: t.priceFen, quota: t.quota, done: t.approved, state: t.state, hours: t.hours, reviewHours: t.reviewHours, redo: t.redo,
+      priceFen: t.priceFen, quota: t.quota, state: t.state, hours: t.hours, reviewHours: t.reviewHours, redo: t.redo,
       createdAt: t.at, updatedAt: t.updatedAt,
     })
     taskId[i] = added.id

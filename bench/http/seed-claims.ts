@@ -25,8 +25,8 @@ export function seedClaims(db: Db, size: ClaimsSize, now: number): ClaimsFacts {
   const ledger = new LedgerWriter(db)
   const category = db.prepare('SELECT id, min_price_fen AS price FROM categories ORDER BY sort, id LIMIT 1').get() as { id: number; price: number }
   const publisher = addUser('16600000000', now - 200 * DAY_MS, null)
-  const task = (name: string, done: number): TaskSpec => ({
-    publisherId: publisher, categoryId: category.id, name, project: '快看', priceFen: category.price, quota: done + RESERVE, done,
+  const task = (name: string, approved: number): TaskSpec => ({
+    publisherId: publisher, categoryId: category.id, name, project: '快看', priceFen: category.price, quota: approved + RESERVE,
     state: 'open', hours: 24, reviewHours: 24, redo: 0, createdAt: now - 61 * DAY_MS, updatedAt: now - 61 * DAY_MS,
   })
   const fresh = task('新用户注册送红包', 0)

@@ -2,7 +2,7 @@ import type { Db } from '../db/index'
 import { statements } from '../db/statements'
 import { accounts, balanceOf } from './ledger'
 import { toYuan } from './money'
-import { findWorkTask, taskNeeds, taskPlaces, workerView, type OrderState, type WorkTask } from './orders'
+import { currentState, findWorkTask, taskNeeds, taskPlaces, workerView, type OrderState, type WorkTask } from './orders'
 import { formatTime, HOUR_MS } from './time'
 
 /** A task as the worker's pages show it (the detail with its steps, the introduction), and the worker's records. */
@@ -15,7 +15,9 @@ interface DetailRow {
 
 interface StepRow { kind: number; text: string; value: string; picture: string; proof_slot: number | null; answer_no: number | null }
 
-interface RecordRow { Id: number; order: string; pid: number; name: string; price_fen: number; state: OrderState; created_at: number; reject_reason: string }
+interface RecordRow {
+  Id: number; order: string; pid: number; name: string; price_fen: number; state: OrderState; created_at: number; deadline_at: number; reject_reason: string
+}
 
 const sql = statements((db) => ({
   detail: db.prepare(`SELECT t.id AS Id, t.name, t.price_fen, t.shenno, t.review_hours AS s_time, u.name AS user,
@@ -25,7 +27,7 @@ const sql = statements((db) => ({
   description: db.prepare('SELECT description FROM tasks WHERE id = ?').pluck(),
   // The worker's bounty records: every order, newest first.
   records: db.prepare(`SELECT o.id AS Id, o.order_no AS "order", o.task_id AS pid, t.name, t.price_fen, o.state, o.created_at,
-      o.reject_reason
+      o.deadline_at, o.reject_reason
     FROM orders o JOIN tasks t ON t.id = o.task_id
     WHERE o.worker_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`),
   recordCount: db.prepare('SELECT COUNT(*) FROM orders WHERE worker_id = ?').pluck(),
@@ -52,7 +54,7 @@ export function taskDetail(db: Db, taskId: number, userId: number, now: number) 
   const task = visibleTask(db, taskId, userId)
   if (!task) return null
   const { price_fen, ...row } = sql(db).detail.get(task.id) as DetailRow
-  const places = taskPlaces(db, task)
+  const places = taskPlaces(db, task, now)
   const view = workerView(db, task, userId, now)
   const needs = taskNeeds(db, task.id)
   return {
@@ -80,11 +82,13 @@ export function taskDescription(db: Db, taskId: number, userId: number): string 
   return task ? sql(db).description.get(task.id) as string : null
 }
 
-/** One page of the worker's orders, newest first, with money as yuan and the claim time as text. */
-export function workerRecords(db: Db, workerId: number, page: number) {
+/** One page of the worker's orders, newest first, each in its state at `now`, with money as yuan and the claim time as text. */
+export function workerRecords(db: Db, workerId: number, page: number, now: number) {
   const rows = sql(db).records.all(workerId, RECORDS_PAGE, (page - 1) * RECORDS_PAGE) as RecordRow[]
   return {
-    rows: rows.map(({ price_fen, created_at, ...r }) => ({ ...r, money: toYuan(price_fen), addtime: formatTime(created_at) })),
+    rows: rows.map(({ price_fen, created_at, deadline_at, ...r }) => ({
+      ...r, state: currentState({ state: r.state, deadline_at }, now), money: toYuan(price_fen), addtime: formatTime(created_at),
+    })),
     count: sql(db).recordCount.get(workerId) as number,
   }
 }

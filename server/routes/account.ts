@@ -63,7 +63,7 @@ export default {
     })
 
     app.get('/api_setpay.zv', { schema: { querystring: AlipayQuery, response: AlipayReply } }, async (request) => {
-      const saved = bindAlipay(db, theUser(request).id, request.query.name, request.query.payno)
+      const saved = bindAlipay(db, theUser(request).id, request.query.name, request.query.payno, app.now())
       return saved.ok ? ok({ payname: saved.name, payno: saved.account }, '绑定成功') : refuse(saved.message)
     })
   },

@@ -58,6 +58,6 @@ export default {
 
   signedIn: async (app) => {
     app.get('/api/Index/xinren', { schema: { querystring: TokenQuery } },
-      async (request) => ok({ data: newcomerTasks(app.db, theUser(request).id, app.now()) }))
+      async (request) => ok({ data: newcomerTasks(app.db, theUser(request).id) }))
   },
 } satisfies Area
