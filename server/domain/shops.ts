@@ -27,10 +27,10 @@ const sql = statements((db) => ({
     ORDER BY s.opened_at DESC, s.user_id DESC LIMIT @limit OFFSET @offset`),
   foundCount: db.prepare(`SELECT COUNT(*) FROM shops s JOIN users u ON u.id = s.user_id WHERE ${MATCHING}`).pluck(),
   shop: db.prepare(`SELECT ${SHOP_COLUMNS}, s.refreshes_used FROM shops s JOIN users u ON u.id = s.user_id WHERE s.user_id = ?`),
-  taskCounts: db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(state = 'open'), 0) AS listed
+  // The order counts are kept on each task by the order triggers.
+  counts: db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(state = 'open'), 0) AS listed,
+      COALESCE(SUM(done_count), 0) AS approved, COALESCE(SUM(rejected_count), 0) AS rejected
     FROM tasks WHERE publisher_id = ?`),
-  orderCounts: db.prepare(`SELECT COALESCE(SUM(o.state = 'approved'), 0) AS approved, COALESCE(SUM(o.state = 'rejected'), 0) AS rejected
-    FROM tasks t JOIN orders o ON o.task_id = t.id WHERE t.publisher_id = ?`),
   listed: db.prepare(`SELECT id FROM tasks WHERE publisher_id = ? AND state = 'open'
     ORDER BY created_at DESC, id DESC LIMIT ${SHOP_TASKS}`).pluck(),
   // Paused and ended tasks; a task waiting for the platform's review is not shown to workers.
@@ -70,16 +70,15 @@ export function merchantPage(db: Db, userId: number): MerchantPage | null {
   const row = s.shop.get(userId) as (StoredShop & { refreshes_used: number }) | undefined
   if (!row) return null
   const { refreshes_used, ...profile } = row
-  const tasks = s.taskCounts.get(userId) as { total: number; listed: number }
-  const orders = s.orderCounts.get(userId) as { approved: number; rejected: number }
-  const reviewed = orders.approved + orders.rejected
+  const counts = s.counts.get(userId) as { total: number; listed: number; approved: number; rejected: number }
+  const reviewed = counts.approved + counts.rejected
   return {
     profile: {
       ...shaped(profile),
-      sjno: tasks.listed,
-      zno: tasks.total,
-      zcno: orders.approved,
-      tgl: reviewed === 0 ? 0 : Math.round((orders.approved * 100) / reviewed),
+      sjno: counts.listed,
+      zno: counts.total,
+      zcno: counts.approved,
+      tgl: reviewed === 0 ? 0 : Math.round((counts.approved * 100) / reviewed),
       gzno: 0, // the app has no way to follow a shop
       shua: refreshes_used,
     },

@@ -23,7 +23,6 @@ const sql = statements((db) => ({
       c.title AS tname, t.publisher_id AS uid
     FROM json_each(?) j JOIN tasks t ON t.id = j.value JOIN users u ON u.id = t.publisher_id JOIN categories c ON c.id = t.category_id
     ORDER BY j.key`),
-  openCount: db.prepare("SELECT COUNT(*) FROM tasks WHERE state = 'open'").pluck(),
 }))
 
 /** The task rows of these ids, in the order of the ids given. */
@@ -31,6 +30,3 @@ export function taskRows(db: Db, ids: number[]): TaskRow[] {
   if (ids.length === 0) return []
   return (sql(db).rows.all(JSON.stringify(ids)) as StoredRow[]).map(({ price_fen, ...row }) => ({ ...row, money: toYuan(price_fen) }))
 }
-
-/** How many tasks are open on the market: the count every list of all open tasks shows. */
-export const openTaskCount = (db: Db): number => sql(db).openCount.get() as number
