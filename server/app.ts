@@ -7,7 +7,7 @@ import type { Db } from './db/index'
 import { prepareStatements } from './db/statements'
 import type { SessionUser } from './auth/session'
 import { Messages, refuse } from './envelope'
-import { scrubLogArgs, serializeRequest } from './log'
+import { bufferedStdout, scrubLogArgs, serializeRequest } from './log'
 import type { Settings } from './settings'
 import { OutboxSmsSender, type SmsSender } from './sms'
 import { registerWebFiles } from './static'
@@ -51,6 +51,7 @@ const isApi = (url: string) => url.startsWith('/api')
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
+  const stdout = opts.logger && !opts.logStream ? bufferedStdout() : null
   const app = Fastify({
     http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
     clientErrorHandler,
@@ -59,10 +60,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           level: 'info',
           serializers: { req: serializeRequest },
           hooks: { logMethod: scrubLogArgs },
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          stream: opts.logStream ?? stdout!.stream,
         }
       : false,
   })
+  stdout?.attach(app)
 
   app.setValidatorCompiler(validatorCompiler)
   app.setSerializerCompiler(serializerCompiler)
@@ -75,7 +77,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null)
   checkRequestSizes(app)
   // Tokens travel in query strings: helmet's Referrer-Policy: no-referrer keeps them out of Referer headers.
-  await registerSecurityHeaders(app)
+  registerSecurityHeaders(app)
 
   // The client reads every reply of the API as an envelope and ignores the HTTP status.
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { readTogether } from '../db/read'
 import { statements } from '../db/statements'
 import { openTasks, type Direction, type SortKey } from './openTasks'
 import { taskRows, type TaskRow } from './taskRows'
@@ -12,9 +13,10 @@ export const SEARCH_TEXT_MAX = 100
 
 export type { Direction, SortKey } from './openTasks'
 
+// The page size is written into the statements: a bound LIMIT makes SQLite's page walk several times slower.
 const searchIn = (db: Db, where: string) => ({
   ids: db.prepare(`SELECT t.id FROM tasks t WHERE t.state = 'open' AND (${where})
-    ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`).pluck(),
+    ORDER BY t.created_at DESC, t.id DESC LIMIT ${SEARCH_PAGE} OFFSET @offset`).pluck(),
   count: db.prepare(`SELECT COUNT(*) FROM tasks t WHERE t.state = 'open' AND (${where})`).pluck(),
 })
 
@@ -25,10 +27,12 @@ const sql = statements((db) => ({
   // Up to three characters: the open tasks holding the text, from its range of the gram index, with
   // the task whose id the text is; the count is kept with the gram.
   short: {
+    ids: db.prepare(`SELECT task_id FROM task_grams WHERE gram = ${GRAM}
+      ORDER BY created_at DESC, task_id DESC LIMIT ${SEARCH_PAGE} OFFSET @offset`).pluck(),
     // Ordered as a whole, the two parts are merged as each is read in order, and the walk stops at the page's end.
-    ids: db.prepare(`SELECT task_id, created_at FROM task_grams WHERE gram = ${GRAM}
+    idsWithId: db.prepare(`SELECT task_id, created_at FROM task_grams WHERE gram = ${GRAM}
       UNION SELECT id, created_at FROM tasks WHERE id = @id AND state = 'open'
-      ORDER BY 2 DESC, 1 DESC LIMIT @limit OFFSET @offset`).pluck(),
+      ORDER BY 2 DESC, 1 DESC LIMIT ${SEARCH_PAGE} OFFSET @offset`).pluck(),
     count: db.prepare(`SELECT COALESCE((SELECT open FROM task_gram_counts WHERE gram = ${GRAM}), 0)
       + EXISTS (SELECT 1 FROM tasks t WHERE t.id = @id AND t.state = 'open'
         AND NOT EXISTS (SELECT 1 FROM task_grams g WHERE g.gram = ${GRAM} AND g.created_at = t.created_at AND g.task_id = t.id))`).pluck(),
@@ -47,7 +51,7 @@ export function hallPage(db: Db, order: { key: SortKey; direction: Direction }, 
 }
 
 /** One page of the open tasks whose title, project name or id the text matches, newest first; an empty text matches all. */
-export function searchTasks(db: Db, text: string, page: number): { rows: TaskRow[]; count: number } {
+export const searchTasks = (db: Db, text: string, page: number): { rows: TaskRow[]; count: number } => readTogether(db, () => {
   const s = sql(db)
   const offset = (page - 1) * SEARCH_PAGE
   const t = text.trim()
@@ -61,7 +65,11 @@ export function searchTasks(db: Db, text: string, page: number): { rows: TaskRow
   // index answers for three; longer texts are a phrase of the trigram index, quoted so that the text is
   // matched as it stands, whatever syntax it holds.
   const short = chars.length <= 2 || (chars.length === 3 && !hasOtherCased(chars))
-  const found = short ? s.short : s.long
-  const params = short ? { id, text: t } : { id, match: `"${t.replaceAll('"', '""')}"` }
-  return { rows: taskRows(db, found.ids.all({ ...params, limit: SEARCH_PAGE, offset }) as number[]), count: found.count.get(params) as number }
-}
+  if (short) {
+    const params = { id, text: t }
+    const ids = id === null ? s.short.ids.all({ text: t, offset }) : s.short.idsWithId.all({ ...params, offset })
+    return { rows: taskRows(db, ids as number[]), count: s.short.count.get(params) as number }
+  }
+  const params = { id, match: `"${t.replaceAll('"', '""')}"` }
+  return { rows: taskRows(db, s.long.ids.all({ ...params, offset }) as number[]), count: s.long.count.get(params) as number }
+})

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { readTogether } from '../db/read'
 import { statements } from '../db/statements'
 import { toYuan } from './money'
 import { openTasks } from './openTasks'
@@ -33,14 +34,14 @@ const sql = statements((db) => ({
 export const homeItems = (db: Db): HomeItem[] => sql(db).items.all() as HomeItem[]
 
 /** Tasks holding a paid homepage slot first (latest paid-until first), then the newest open tasks. */
-export function recommendedTasks(db: Db, page: number, now: number): { rows: TaskRow[]; count: number } {
+export const recommendedTasks = (db: Db, page: number, now: number): { rows: TaskRow[]; count: number } => readTogether(db, () => {
   const open = openTasks(db)
   const offset = (page - 1) * RECOMMENDED_PAGE
   const top = sql(db).slotted.all(now) as number[]
   const ids = top.slice(offset, offset + RECOMMENDED_PAGE)
   if (ids.length < RECOMMENDED_PAGE) ids.push(...open.newestBut(top, Math.max(0, offset - top.length), RECOMMENDED_PAGE - ids.length))
   return { rows: taskRows(db, ids), count: open.count(0) }
-}
+})
 
 /** The latest approved completions, with the worker's phone masked. */
 export function latestCompletions(db: Db) {
@@ -51,10 +52,10 @@ export function latestCompletions(db: Db) {
 }
 
 /** The two leaderboards: bounty income, and valid apprentices brought in. */
-export function leaderboards(db: Db) {
+export const leaderboards = (db: Db) => readTogether(db, () => {
   const income = sql(db).incomeRank.all() as { headimg: string; nick: string; Id: number; total: number }[]
   return {
     income: income.map(({ total, ...row }) => ({ ...row, price: toYuan(total) })),
     apprentices: sql(db).apprenticeRank.all() as { headimg: string; nick: string; Id: number; day_no: number }[],
   }
-}
+})

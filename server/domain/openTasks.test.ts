@@ -21,17 +21,25 @@ afterAll(() => db.close())
 
 type Op =
   | { op: 'add'; category: number; price: number; at: number; state: string }
-  | { op: 'state' | 'at' | 'price' | 'done' | 'category' | 'remove'; pick: number; value: number }
+  | { op: 'state' | 'at' | 'price' | 'done' | 'category' | 'remove' | 'name' | 'quota' | 'avatar' | 'title'; pick: number; value: number }
 
 const STATES = ['open', 'open', 'paused', 'ended', 'pending']
 const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ op: fc.constant('add' as const), category: fc.constantFrom(...categories), price: fc.integer({ min: 1, max: 4 }),
     at: fc.integer({ min: 0, max: 5 }), state: fc.constantFrom(...STATES) }) },
-  { weight: 4, arbitrary: fc.record({ op: fc.constantFrom('state' as const, 'at' as const, 'price' as const, 'done' as const, 'category' as const, 'remove' as const),
-    pick: fc.nat(), value: fc.nat(4) }) },
+  { weight: 5, arbitrary: fc.record({ op: fc.constantFrom('state' as const, 'at' as const, 'price' as const, 'done' as const, 'category' as const,
+    'remove' as const, 'name' as const, 'quota' as const, 'avatar' as const, 'title' as const), pick: fc.nat(), value: fc.nat(4) }) },
 )
 
 function apply(o: Op): void {
+  if (o.op === 'avatar') {
+    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(`/uploads/a${o.value}.png`, publisher)
+    return
+  }
+  if (o.op === 'title') {
+    db.prepare('UPDATE categories SET title = ? WHERE id = ?').run(`c${o.value}`, categories[o.pick % categories.length])
+    return
+  }
   if (o.op === 'add') {
     db.prepare(`INSERT INTO tasks (publisher_id, category_id, name, price_fen, shenno, state, hours, review_hours, created_at, updated_at)
       VALUES (?, ?, 't', ?, 10, ?, 1, 1, ?, 0)`).run(publisher, o.category, o.price, o.state, o.at)
@@ -46,12 +54,18 @@ function apply(o: Op): void {
   else if (o.op === 'price') set('price_fen', o.value + 1)
   else if (o.op === 'done') set('done_count', o.value)
   else if (o.op === 'category') set('category_id', categories[o.value % categories.length])
+  else if (o.op === 'name') set('name', `t${o.value}`)
+  else if (o.op === 'quota') set('shenno', o.value + 1)
   else db.prepare('DELETE FROM tasks WHERE id = ?').run(id)
 }
 
-/** Every list of the hall, at every depth, as the database orders it. */
+/** Every list of the hall, at every depth, as the database orders it, and every open task's row as the database holds it. */
 function expectSameAsDatabase(): void {
   const open = openTasks(db)
+  const stored = db.prepare(`SELECT t.id AS Id, u.avatar AS headimg, t.name, t.shenno, t.done_count AS zno, c.title AS tname, t.publisher_id AS uid,
+      printf('%.2f', t.price_fen / 100.0) AS money
+    FROM tasks t JOIN users u ON u.id = t.publisher_id JOIN categories c ON c.id = t.category_id WHERE t.state = 'open' ORDER BY t.id`).all() as { Id: number }[]
+  expect(open.rows([...stored.map((r) => r.Id), 999_999])).toEqual([...stored, undefined])
   for (const category of [0, ...categories, 9]) {
     const where = category === 0 ? "state = 'open'" : `state = 'open' AND category_id = ${category}`
     expect(open.count(category)).toBe(db.prepare(`SELECT COUNT(*) FROM tasks WHERE ${where}`).pluck().get())

@@ -1,18 +1,29 @@
 import type { Db } from '../db/index'
 import { statements } from '../db/statements'
+import { toYuan } from './money'
+import type { TaskRow } from './taskRows'
 
 /**
- * The open tasks in each of the hall's orders, of every category and of each, kept in memory: a page
- * at any depth is a slice and a count is a length, where an index walk would cost the offset and a
- * count the whole table. Before each use it takes in the tasks marked as moved since it last looked
- * (see the task-moves migration); after many moves it reads the open tasks afresh.
+ * The open tasks in each of the hall's orders, of every category and of each, kept in memory with
+ * their rows as the task lists send them: a page at any depth is a slice and a count is a length,
+ * where an index walk would cost the offset and a count the whole table. Before each use it takes in
+ * the tasks marked as moved since it last looked (see the task-moves migration); after many moves it
+ * reads the open tasks afresh.
  */
 
 export type SortKey = 'rq' | 'jl' | 'zh'
 export type Direction = 1 | 2
 
-interface OpenTask { id: number; category: number; createdAt: number; price: number; done: number }
-type Row = { id: number; state: string | null; category: number; createdAt: number; price: number; done: number }
+interface OpenTask { id: number; category: number; createdAt: number; price: number; done: number; row: TaskRow }
+interface Stored {
+  id: number; state: string | null; category: number; createdAt: number; price: number; done: number
+  name: string; shenno: number; publisher: number; avatar: string; categoryTitle: string
+}
+
+const openTask = (t: Stored): OpenTask => ({
+  id: t.id, category: t.category, createdAt: t.createdAt, price: t.price, done: t.done,
+  row: { Id: t.id, headimg: t.avatar, name: t.name, shenno: t.shenno, zno: t.done, tname: t.categoryTitle, uid: t.publisher, money: toYuan(t.price) },
+})
 
 /** rq: publishing time, jl: reward, zh: completions (popularity), each then newest first. Direction 1
  * is this order, the larger first; 2 is its exact reverse (the keys end in the id, so no two tie). */
@@ -48,10 +59,12 @@ class OpenTaskLists {
 
   constructor(private readonly db: Db) {
     this.lastMove = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM task_moves').pluck()
-    const columns = `t.state, t.category_id AS category, t.created_at AS createdAt, t.price_fen AS price, t.done_count AS done`
-    this.moved = db.prepare(`SELECT m.task_id AS id, ${columns} FROM task_moves m LEFT JOIN tasks t ON t.id = m.task_id
+    const columns = `t.state, t.category_id AS category, t.created_at AS createdAt, t.price_fen AS price, t.done_count AS done,
+      t.name, t.shenno, t.publisher_id AS publisher, u.avatar, c.title AS categoryTitle`
+    const joins = 'LEFT JOIN users u ON u.id = t.publisher_id LEFT JOIN categories c ON c.id = t.category_id'
+    this.moved = db.prepare(`SELECT m.task_id AS id, ${columns} FROM task_moves m LEFT JOIN tasks t ON t.id = m.task_id ${joins}
       WHERE m.seq > ? AND m.seq <= ?`)
-    this.all = db.prepare(`SELECT t.id, ${columns} FROM tasks t WHERE t.state = 'open'`)
+    this.all = db.prepare(`SELECT t.id, ${columns} FROM tasks t ${joins} WHERE t.state = 'open'`)
   }
 
   /** Brings the lists up to the database's tasks: one indexed look when nothing moved. */
@@ -60,13 +73,13 @@ class OpenTaskLists {
     this.db.transaction(() => {
       const last = this.lastMove.get() as number
       if (this.seen < 0 || last - this.seen > REREAD_AFTER) this.reread()
-      else for (const row of this.moved.all(this.seen, last) as Row[]) this.take(row)
+      else for (const row of this.moved.all(this.seen, last) as Stored[]) this.take(row)
       this.seen = last
     })()
   }
 
   private reread(): void {
-    const open = (this.all.all() as Row[]).map(({ state: _state, ...t }) => t)
+    const open = (this.all.all() as Stored[]).map(openTask)
     this.tasks.clear()
     for (const t of open) this.tasks.set(t.id, t)
     for (const key of KEYS) {
@@ -82,9 +95,9 @@ class OpenTaskLists {
   }
 
   /** One moved task: out of every list at its old place, into them at its new one if it is open. */
-  private take(row: Row): void {
+  private take(row: Stored): void {
     const old = this.tasks.get(row.id)
-    const now = row.state === 'open' ? { id: row.id, category: row.category, createdAt: row.createdAt, price: row.price, done: row.done } : null
+    const now = row.state === 'open' ? openTask(row) : null
     if (old) this.tasks.delete(row.id)
     if (now) this.tasks.set(now.id, now)
     for (const key of KEYS) {
@@ -108,6 +121,12 @@ class OpenTaskLists {
     this.current()
     const lists = this.lists.get(key)!
     return category === 0 ? lists.all : lists.byCategory.get(category) ?? []
+  }
+
+  /** The rows of these tasks, in this order; undefined for a task that is not open. */
+  rows(ids: number[]): (TaskRow | undefined)[] {
+    this.current()
+    return ids.map((id) => this.tasks.get(id)?.row)
   }
 
   /** How many tasks are open, of one category or (0) of every one. */

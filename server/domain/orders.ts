@@ -63,14 +63,16 @@ const sql = statements((db) => ({
     WHERE state = 'claimed' AND deadline_at <= ? AND task_id = ?`).pluck(),
   liveOrder: db.prepare(`SELECT id, order_no, task_id, state, deadline_at FROM orders
     WHERE worker_id = ? AND task_id = ? AND state IN ('claimed', 'submitted')`),
-  hasState: db.prepare('SELECT 1 FROM orders WHERE worker_id = ? AND task_id = ? AND state = ? LIMIT 1'),
+  // The state is written into each statement: a state bound as a parameter makes SQLite prepare the
+  // statement again on every run (it may decide on the partial indexes of orders by its value).
+  hasState: {
+    approved: db.prepare("SELECT 1 FROM orders WHERE worker_id = ? AND task_id = ? AND state = 'approved' LIMIT 1"),
+    expired: db.prepare("SELECT 1 FROM orders WHERE worker_id = ? AND task_id = ? AND state = 'expired' LIMIT 1"),
+  },
   orderNoTaken: db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck(),
   claim: db.prepare(`INSERT INTO orders (order_no, task_id, worker_id, state, kind, created_at, deadline_at)
     VALUES (?, ?, ?, 'claimed', ?, ?, ?)`),
-  needs: db.prepare(`SELECT
-      COUNT(DISTINCT CASE WHEN kind = 5 THEN proof_slot END) AS pictures,
-      COALESCE(MAX(CASE WHEN kind = 6 THEN answer_no END), 0) AS answers
-    FROM task_steps WHERE task_id = ?`),
+  stepShapes: db.prepare('SELECT kind, proof_slot, answer_no FROM task_steps WHERE task_id = ?'),
   ownUpload: db.prepare('SELECT order_id AS orderId FROM uploads WHERE path = ? AND user_id = ?'),
   submit: db.prepare(`UPDATE orders SET state = 'submitted', proof = ?, answers = ?, submitted_at = ? WHERE id = ?`),
   useUpload: db.prepare('UPDATE uploads SET order_id = ? WHERE path = ?'),
@@ -119,8 +121,8 @@ function liveOrder(db: Db, taskId: number, workerId: number): OrderRow | null {
   return (sql(db).liveOrder.get(workerId, taskId) as OrderRow | undefined) ?? null
 }
 
-function hasState(db: Db, taskId: number, workerId: number, state: OrderState): boolean {
-  return !!sql(db).hasState.get(workerId, taskId, state)
+function hasState(db: Db, taskId: number, workerId: number, state: 'approved' | 'expired'): boolean {
+  return !!sql(db).hasState[state].get(workerId, taskId)
 }
 
 export interface WorkerView {
@@ -131,15 +133,15 @@ export interface WorkerView {
   leftMs: number
 }
 
-/** The worker task state of one worker and task at `now`. */
-export function workerView(db: Db, task: WorkTask, workerId: number, now: number): WorkerView {
+/** The worker task state of one worker and task at `now`; the task's places when the caller has them. */
+export function workerView(db: Db, task: WorkTask, workerId: number, now: number, places = () => taskPlaces(db, task, now)): WorkerView {
   const held = liveOrder(db, task.id, workerId)
   const live = held && !lapsed(held, now) ? held : null
   if (live?.state === 'claimed') return { star: WorkerState.claimed, orderNo: live.order_no, leftMs: Math.max(0, live.deadline_at - now) }
   const view = (star: number): WorkerView => ({ star, orderNo: '', leftMs: 0 })
   if (live?.state === 'submitted') return view(WorkerState.submitted)
   if (!task.redo && hasState(db, task.id, workerId, 'approved')) return view(WorkerState.doneBefore)
-  if (task.state !== 'open' || taskPlaces(db, task, now).approved >= task.shenno) return view(WorkerState.ended)
+  if (task.state !== 'open' || places().approved >= task.shenno) return view(WorkerState.ended)
   return view(WorkerState.mayClaim)
 }
 
@@ -161,10 +163,22 @@ export function claimTask(db: Db, req: { taskId: number; workerId: number; kind:
   })
 }
 
-/** Proof needed by a task: one picture per proof slot, and the text answers 1 to `answers`. */
-export function taskNeeds(db: Db, taskId: number): { pictures: number; answers: number } {
-  return sql(db).needs.get(taskId) as { pictures: number; answers: number }
+export interface StepShape { kind: number; proof_slot: number | null; answer_no: number | null }
+
+/** Proof needed by a task with these steps: one picture per proof slot, and the text answers 1 to `answers`. */
+export function stepNeeds(steps: StepShape[]): { pictures: number; answers: number } {
+  const slots = new Set<number>()
+  let answers = 0
+  for (const s of steps) {
+    if (s.kind === 5 && s.proof_slot !== null) slots.add(s.proof_slot)
+    if (s.kind === 6 && s.answer_no !== null) answers = Math.max(answers, s.answer_no)
+  }
+  return { pictures: slots.size, answers }
 }
+
+/** Proof needed by a task (see stepNeeds). */
+export const taskNeeds = (db: Db, taskId: number): { pictures: number; answers: number } =>
+  stepNeeds(sql(db).stepShapes.all(taskId) as StepShape[])
 
 /** The worker hands in the proof of a live claim. The paths must be this worker's own uploads, not yet
  * handed in with any order: a picture proves one submission only. */

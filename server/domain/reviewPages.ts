@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { readTogether } from '../db/read'
 import { statements } from '../db/statements'
 import { toYuan } from './money'
 import { currentState, type OrderState } from './orders'
@@ -28,6 +29,9 @@ const sql = statements((db) => ({
   orders: db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o JOIN users w ON w.id = o.worker_id JOIN tasks t ON t.id = o.task_id
     WHERE o.task_id = ? AND o.state = ? ORDER BY o.created_at DESC LIMIT ? OFFSET ?`),
   orderCount: db.prepare('SELECT COUNT(*) FROM orders WHERE task_id = ? AND state = ?').pluck(),
+  // What the order triggers keep on the task (see the order-counts migration).
+  keptCounts: db.prepare(`SELECT done_count AS approved, submitted_count AS submitted, rejected_count AS rejected,
+      live_count - submitted_count AS claimed FROM tasks WHERE id = ?`),
   order: db.prepare(`SELECT ${ORDER_COLUMNS}, o.task_id AS pid, t.name, t.publisher_id, o.proof, o.answers, o.deadline_at
     FROM orders o JOIN users w ON w.id = o.worker_id JOIN tasks t ON t.id = o.task_id WHERE o.id = ?`),
   // The order counts are kept on the task by the order triggers.
@@ -60,11 +64,13 @@ const listOf = (json: string): string[] => {
 /** Whether the task is one of the publisher's. */
 export const ownsTask = (db: Db, taskId: number, publisherId: number): boolean => sql(db).publisherOf.get(taskId) === publisherId
 
-/** One page of a task's orders in one state, newest claim first. */
-export function taskOrders(db: Db, taskId: number, state: OrderState, page: number) {
-  const rows = sql(db).orders.all(taskId, state, REVIEW_PAGE, (page - 1) * REVIEW_PAGE) as OrderRow[]
-  return { rows: rows.map(orderRecord), count: sql(db).orderCount.get(taskId, state) as number }
-}
+/** One page of a task's orders in one state, newest claim first; the count kept on the task where it is kept. */
+export const taskOrders = (db: Db, taskId: number, state: OrderState, page: number) => readTogether(db, () => {
+  const s = sql(db)
+  const rows = s.orders.all(taskId, state, REVIEW_PAGE, (page - 1) * REVIEW_PAGE) as OrderRow[]
+  const kept = s.keptCounts.get(taskId) as Partial<Record<OrderState, number>> | undefined
+  return { rows: rows.map(orderRecord), count: kept?.[state] ?? s.orderCount.get(taskId, state) as number }
+})
 
 /** One order of the publisher's tasks with the worker's answers and proof pictures, in its state at
  * `now`; null when it is not theirs. */

@@ -2,7 +2,8 @@ import type { Db } from '../db/index'
 import { statements } from '../db/statements'
 import { accounts, balanceOf } from './ledger'
 import { toYuan } from './money'
-import { currentState, findWorkTask, taskNeeds, taskPlaces, workerView, type OrderState, type WorkTask } from './orders'
+import { readTogether } from '../db/read'
+import { currentState, findWorkTask, stepNeeds, taskPlaces, workerView, type OrderState, type WorkTask } from './orders'
 import { formatTime, HOUR_MS } from './time'
 
 /** A task as the worker's pages show it (the detail with its steps, the introduction), and the worker's records. */
@@ -50,13 +51,14 @@ export function visibleTask(db: Db, taskId: number, userId: number): WorkTask | 
 
 /** The detail page of a task for one worker: the task with its places and the publisher's deposit, the
  * steps, the worker's own state and claim, and what the worker hands in. Null when the task is not visible. */
-export function taskDetail(db: Db, taskId: number, userId: number, now: number) {
+export const taskDetail = (db: Db, taskId: number, userId: number, now: number) => readTogether(db, () => {
   const task = visibleTask(db, taskId, userId)
   if (!task) return null
   const { price_fen, ...row } = sql(db).detail.get(task.id) as DetailRow
   const places = taskPlaces(db, task, now)
-  const view = workerView(db, task, userId, now)
-  const needs = taskNeeds(db, task.id)
+  const view = workerView(db, task, userId, now, () => places)
+  const steps = sql(db).steps.all(task.id) as StepRow[]
+  const needs = stepNeeds(steps)
   return {
     chan: {
       ...row,
@@ -67,14 +69,14 @@ export function taskDetail(db: Db, taskId: number, userId: number, now: number) 
       baomo: toYuan(balanceOf(db, accounts.deposit(task.publisherId))),
     },
     star: view.star,
-    steps: (sql(db).steps.all(task.id) as StepRow[]).map(stepRecord),
+    steps: steps.map(stepRecord),
     h: Math.floor(view.leftMs / HOUR_MS),
     m: Math.floor((view.leftMs % HOUR_MS) / 60_000),
     titno: needs.answers,
     count: needs.pictures,
     order: view.orderNo,
   }
-}
+})
 
 /** The introduction of a visible task: its description, as HTML. */
 export function taskDescription(db: Db, taskId: number, userId: number): string | null {

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { theUser } from '../auth/session'
+import { readTogether } from '../db/read'
 import { homeItems, latestCompletions, leaderboards, recommendedTasks, type HomeItem } from '../domain/home'
 import { newcomerTasks, showsNewcomer } from '../domain/newcomer'
 import { ok } from '../envelope'
@@ -29,13 +30,13 @@ export default {
     const { db } = app
 
     app.get('/api_indexdata.zv', { schema: { querystring: TokenQuery } }, async (request) => {
-      const items = homeItems(db)
+      const user = request.user
+      const { items, newcomer } = readTogether(db, () => ({ items: homeItems(db), newcomer: user ? showsNewcomer(db, user, app.now()) : false }))
       // Web pages (1) and browser links (2) are opened outside the app's own page: give them whole addresses.
       const url = (item: HomeItem) => (item.link_type === 1 || item.link_type === 2 ? ownAddress(request, item.url) : item.url)
-      const user = request.user
       return ok({
         uid: user?.id ?? 0,
-        xin_show: user ? showsNewcomer(db, user, app.now()) : false,
+        xin_show: newcomer,
         slides: items.filter((i) => i.kind === 'slide').map((i) => ({ id: i.id, image: i.image, title: i.title, url: url(i), type: i.link_type })),
         links: items.filter((i) => i.kind === 'shortcut').map((i) => ({ id: i.id, icon: i.image, title: i.title, url: url(i), type: i.link_type })),
         notices: items.filter((i) => i.kind === 'notice').map((i) => ({ id: i.id, text: i.title, url: url(i), type: i.link_type })),
