@@ -1,6 +1,5 @@
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
-import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { DestinationStream } from 'pino'
 import type { Db } from './db/index'
@@ -14,7 +13,7 @@ import { registerWebFiles } from './static'
 import { serializerCompiler } from './serialization'
 import { validatorCompiler } from './validation'
 import { apiRoutes } from './routes/index'
-import { MAX_UPLOAD_BYTES, sweepPicturesOnTimer } from './uploads'
+import { sweepPicturesOnTimer } from './uploads'
 import { checkRequestSizes, clientErrorHandler, MAX_REQUEST_HEAD_BYTES } from './request-size'
 import { runDueWorkOnTimer } from './due-work'
 import { registerSecurityHeaders } from './security-headers'
@@ -93,8 +92,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(rateLimit, { global: false })
-  // An over-large picture is marked truncated, so that the route can refuse it with its own message.
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false })
   sweepPicturesOnTimer(app)
   runDueWorkOnTimer(app)
   await app.register(apiRoutes)

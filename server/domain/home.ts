@@ -20,6 +20,7 @@ const sql = statements((db) => ({
   slotted: db.prepare(`SELECT t.id FROM home_slots s JOIN tasks t ON t.id = s.task_id
     WHERE s.kind = 1 AND s.paid_until > ? AND t.state = 'open'
     GROUP BY t.id ORDER BY MAX(s.paid_until) DESC, t.id DESC`).pluck(),
+  nextSlotEnd: db.prepare('SELECT MIN(paid_until) FROM home_slots WHERE kind = 1 AND paid_until > ?').pluck(),
   feed: db.prepare(`SELECT o.id, w.phone, w.avatar, t.name, t.price_fen, o.reviewed_at
     FROM orders o JOIN users w ON w.id = o.worker_id JOIN tasks t ON t.id = o.task_id
     WHERE o.state = 'approved' ORDER BY o.reviewed_at DESC, o.id DESC LIMIT ${FEED_SIZE}`),
@@ -33,14 +34,15 @@ const sql = statements((db) => ({
 
 export const homeItems = (db: Db): HomeItem[] => sql(db).items.all() as HomeItem[]
 
-/** Tasks holding a paid homepage slot first (latest paid-until first), then the newest open tasks. */
-export const recommendedTasks = (db: Db, page: number, now: number): { rows: TaskRow[]; count: number } => readTogether(db, () => {
+/** Tasks holding a paid homepage slot first (latest paid-until first), then the newest open tasks; and
+ * until when the slots stay as they are. */
+export const recommendedTasks = (db: Db, page: number, now: number): { rows: TaskRow[]; count: number; until: number } => readTogether(db, () => {
   const open = openTasks(db)
   const offset = (page - 1) * RECOMMENDED_PAGE
   const top = sql(db).slotted.all(now) as number[]
   const ids = top.slice(offset, offset + RECOMMENDED_PAGE)
   if (ids.length < RECOMMENDED_PAGE) ids.push(...open.newestBut(top, Math.max(0, offset - top.length), RECOMMENDED_PAGE - ids.length))
-  return { rows: taskRows(db, ids), count: open.count(0) }
+  return { rows: taskRows(db, ids), count: open.count(0), until: (sql(db).nextSlotEnd.get(now) as number | null) ?? Infinity }
 })
 
 /** The latest approved completions, with the worker's phone masked. */

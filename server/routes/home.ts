@@ -7,6 +7,7 @@ import { ok } from '../envelope'
 import { ownAddress } from '../origin'
 import { unreadableRows } from '../pagedList'
 import { pageNo, replySchema, TaskRowSchema, text, token } from '../schema'
+import { sharedReplies } from '../sharedReplies'
 import type { Area } from './index'
 
 const TokenQuery = Type.Object({ token })
@@ -28,6 +29,7 @@ const RankReply = replySchema({
 export default {
   guest: async (app) => {
     const { db } = app
+    const shared = sharedReplies(app)
 
     app.get('/api_indexdata.zv', { schema: { querystring: TokenQuery } }, async (request) => {
       const user = request.user
@@ -43,18 +45,23 @@ export default {
       })
     })
 
-    app.get('/api_indexsi.zv', { schema: { querystring: PagedQuery, response: TasksReply }, errorHandler: unreadableRows('chan') }, async (request) => {
-      const { rows, count } = recommendedTasks(db, request.query.page, app.now())
-      return ok({ chan: rows, count })
-    })
+    // The list changes with the data, and when the next paid slot runs out.
+    app.get('/api_indexsi.zv', {
+      schema: { querystring: PagedQuery, response: TasksReply }, errorHandler: unreadableRows('chan'), onSend: shared.keep,
+    }, async (request, reply) => shared.reply(request, reply, () => {
+      const { rows, count, until } = recommendedTasks(db, request.query.page, app.now())
+      return { envelope: ok({ chan: rows, count }), until }
+    }))
 
     // The second home list: the latest approved completions.
-    app.get('/api/Index/indexsidata', { schema: { querystring: ListQuery, response: FeedReply } }, async () => ok({ chan: latestCompletions(db) }))
+    app.get('/api/Index/indexsidata', { schema: { querystring: ListQuery, response: FeedReply }, onSend: shared.keep }, async (request, reply) =>
+      shared.reply(request, reply, () => ({ envelope: ok({ chan: latestCompletions(db) }) })))
 
-    app.get('/api/Index/rank', { schema: { querystring: TokenQuery, response: RankReply } }, async () => {
-      const { income, apprentices } = leaderboards(db)
-      return ok({ data2: income, data: apprentices })
-    })
+    app.get('/api/Index/rank', { schema: { querystring: TokenQuery, response: RankReply }, onSend: shared.keep }, async (request, reply) =>
+      shared.reply(request, reply, () => {
+        const { income, apprentices } = leaderboards(db)
+        return { envelope: ok({ data2: income, data: apprentices }) }
+      }))
   },
 
   signedIn: async (app) => {
