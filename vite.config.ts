@@ -6,6 +6,7 @@ import { staticFolder } from './scripts/vite-static.ts'
 import { precompress } from './scripts/vite-compress.ts'
 import { chunkGroups } from './scripts/vite-chunks.ts'
 import { entryDocument } from './scripts/vite-entry-html.ts'
+import { compileEntryEagerly } from './scripts/vite-compile-hints.ts'
 import { rpx } from './scripts/postcss-rpx.ts'
 import { localFonts } from './scripts/postcss-local-fonts.ts'
 import { vantIconSubset } from './scripts/postcss-vant-icons.ts'
@@ -20,8 +21,9 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     staticFolder(),
-    // The home tab draws the page icons as soon as its first reply is in.
-    entryDocument(['static/font/iconfont.woff2']),
+    // The home tab draws the page icons as soon as its first reply is in, and that reply is asked for by the document.
+    entryDocument(['static/font/iconfont.woff2'], 'platform/early-home.js'),
+    compileEntryEagerly(),
     precompress(),
   ],
   css: { postcss: { plugins: [rpx(), vantIconSubset(), localFonts()] } },

@@ -4,15 +4,20 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { COMPILE_WHOLE, compileEntryEagerly } from './vite-compile-hints'
 import { compressFolder } from './vite-compress'
 import { inlineDrawings, shapeEntryDocument } from './vite-entry-html'
 
 const root = resolve(import.meta.dirname, '..')
 
-describe('compressed copies of the built files', () => {
-  let dir = ''
-  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+/** The folder a test writes its files in, removed after it. */
+let dir = ''
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true })
+  dir = ''
+})
 
+describe('compressed copies of the built files', () => {
   it('sit beside each text file worth compressing, and unpack to it', () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvane-compress-'))
     mkdirSync(join(dir, 'font'))
@@ -35,6 +40,30 @@ describe('compressed copies of the built files', () => {
   })
 })
 
+describe('the compile hint', () => {
+  it('opens the entry script and the chunks it imports, once, and no chunk a page loads later', () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvane-hints-'))
+    mkdirSync(join(dir, 'assets'))
+    const bundle = {
+      'assets/index-1.js': { type: 'chunk', isEntry: true, imports: ['assets/vue-2.js'] },
+      'assets/vue-2.js': { type: 'chunk', isEntry: false, imports: [] },
+      'assets/hall-3.js': { type: 'chunk', isEntry: false, imports: ['assets/vue-2.js'] },
+      'assets/index-4.css': { type: 'asset' },
+    }
+    for (const name of Object.keys(bundle)) writeFileSync(join(dir, name), `/* ${name} */`)
+    const writeBundle = compileEntryEagerly().writeBundle as (options: { dir: string }, bundle: object) => void
+    writeBundle({ dir }, bundle)
+    writeBundle({ dir }, bundle)
+    const starts = Object.fromEntries(Object.keys(bundle).map((name) => [name, readFileSync(join(dir, name), 'utf8')]))
+    expect(starts).toEqual({
+      'assets/index-1.js': COMPILE_WHOLE + '/* assets/index-1.js */',
+      'assets/vue-2.js': COMPILE_WHOLE + '/* assets/vue-2.js */',
+      'assets/hall-3.js': '/* assets/hall-3.js */',
+      'assets/index-4.css': '/* assets/index-4.css */',
+    })
+  })
+})
+
 describe('the entry document', () => {
   const svg = '<svg width="400" height="400" viewBox="0 0 400 400" xmlns="http://www.w3.org/2000/svg"><path d="M0 0h4"/></svg>'
 
@@ -54,9 +83,10 @@ describe('the entry document', () => {
     expect(readFileSync(join(root, 'app/index.html'), 'utf8')).toMatch(/<img\b[^>]*src="\/static\/img\/splash\.svg"[^>]*data-inline/)
   })
 
-  it('moves the stylesheets under the splash and preloads the fonts beside the script', () => {
+  it('runs the early script first, moves the stylesheets under the splash and preloads the fonts beside the script', () => {
     const built = [
       '<html><head>',
+      '  <meta charset="UTF-8" />',
       '  <style>#s{}</style>',
       '  <script type="module" crossorigin src="/assets/index-1.js"></script>',
       '  <link rel="stylesheet" crossorigin href="/assets/index-2.css">',
@@ -64,8 +94,10 @@ describe('the entry document', () => {
       '  <div id="s"></div>',
       '</body></html>',
     ].join('\n')
-    expect(shapeEntryDocument(built, ['/assets/icons-3.woff2'])).toBe([
+    expect(shapeEntryDocument(built, ['/assets/icons-3.woff2'], '\nfetch("/a")\n')).toBe([
       '<html><head>',
+      '  <meta charset="UTF-8" />',
+      '  <script>fetch("/a")</script>',
       '  <style>#s{}</style>',
       '  <link rel="preload" href="/assets/icons-3.woff2" as="font" type="font/woff2" crossorigin>',
       '  <script type="module" crossorigin src="/assets/index-1.js"></script>',
@@ -74,5 +106,7 @@ describe('the entry document', () => {
       '  <link rel="stylesheet" crossorigin href="/assets/index-2.css">',
       '</body></html>',
     ].join('\n'))
+    expect(shapeEntryDocument(built, [])).not.toMatch(/<script>/)
+    expect(() => shapeEntryDocument(built, [], 'a = "</script><script>b()"')).toThrow(/<\/script/)
   })
 })

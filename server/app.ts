@@ -15,6 +15,7 @@ import { registerWebFiles } from './static'
 import { serializerCompiler } from './serialization'
 import { validatorCompiler } from './validation'
 import { apiRoutes } from './routes/index'
+import { homeEntryPictures } from './routes/home'
 import { MAX_UPLOAD_BYTES, sweepPicturesOnTimer } from './uploads'
 import { checkRequestSizes, clientErrorHandler, MAX_REQUEST_HEAD_BYTES } from './request-size'
 import { registerSecurityHeaders } from './security-headers'
@@ -97,6 +98,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false })
   sweepPicturesOnTimer(app)
   await app.register(apiRoutes)
-  await registerWebFiles(app, opts.distDir ?? resolve(import.meta.dirname, '../dist'), join(settings.dataDir, 'uploads'))
+  await registerWebFiles(app, opts.distDir ?? resolve(import.meta.dirname, '../dist'), join(settings.dataDir, 'uploads'),
+    (path) => homeEntryPictures(app.db, path))
   return app
 }

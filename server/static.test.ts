@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,7 +8,8 @@ import { createTestServer, type TestServer } from './testing'
 import { FIXED_ADDRESS, HASHED, REVALIDATE } from './static'
 
 const script = 'console.log("entry");\n'.repeat(200)
-const page = `<!doctype html><title>app</title>${'<p>splash</p>'.repeat(100)}`
+const inline = 'fetch("/api_indexdata.zv?token=")'
+const page = `<!doctype html><script>${inline}</script><title>app</title>${'<p>splash</p>'.repeat(100)}<script type="module" src="/assets/index-1a2b3c.js"></script>`
 
 describe('built files on the wire', () => {
   let s: TestServer
@@ -51,6 +53,38 @@ describe('built files on the wire', () => {
     expect([again.statusCode, again.body]).toEqual([304, ''])
     const other = await s.app.inject({ url, headers: { 'if-none-match': '"an-older-build"' } })
     expect([other.statusCode, other.body]).toEqual([200, page])
+  })
+
+  const scriptSources = (policy: unknown) => /(?:^|;)\s*script-src ([^;]*)/.exec(String(policy))?.[1].split(' ')
+
+  it.each(['/', '/pages/pro/info?id=3'])("lets %s run its own inline script, by its hash, and no other, on a 304 too", async (url) => {
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`
+    const first = await s.app.inject({ url })
+    expect(scriptSources(first.headers['content-security-policy'])).toEqual(["'self'", hash])
+    const again = await s.app.inject({ url, headers: { 'if-none-match': String(first.headers.etag) } })
+    expect([again.statusCode, scriptSources(again.headers['content-security-policy'])]).toEqual([304, ["'self'", hash]])
+    // Every other directive stays the app's own.
+    const other = await s.app.inject({ url: '/api_setmsg.zv' })
+    const rest = (policy: unknown) => String(policy).split(';').filter((d) => !d.startsWith('script-src'))
+    expect(rest(first.headers['content-security-policy'])).toEqual(rest(other.headers['content-security-policy']))
+  })
+
+  it('has the phone fetch the first slide of the home tab with the document that opens on it', async () => {
+    const home = await s.call('/api_indexdata.zv', { token: '' })
+    const preload = `<${home.slides[0].image}>; rel=preload; as=image`
+    const links = async (url: string) => (await s.app.inject({ url })).headers.link
+    expect(await Promise.all(['/', '/?from=share', '/pages/index/index', '/pages/pro/index', '/pages/ucenter/login'].map(links)))
+      .toEqual([preload, preload, preload, undefined, undefined])
+    const first = s.db.prepare("SELECT id, image FROM home_items WHERE kind = 'slide' ORDER BY sort, id LIMIT 1").get() as { id: number; image: string }
+    try {
+      // Only an address of our own, as it is: nothing that could end the link or the header.
+      for (const image of ['https://partner.test/a.jpg', '//partner.test/a.jpg', '/a>.jpg', '/a b.jpg', '/a.jpg\r\nSet-Cookie: x=1', '']) {
+        s.db.prepare('UPDATE home_items SET image = ? WHERE id = ?').run(image, first.id)
+        expect([image, await links('/')]).toEqual([image, undefined])
+      }
+    } finally {
+      s.db.prepare('UPDATE home_items SET image = ? WHERE id = ?').run(first.image, first.id)
+    }
   })
 
   it.each([

@@ -36,6 +36,31 @@ async function toReply(res: Response): Promise<HttpReply> {
   return { status: res.status, body: await res.text() }
 }
 
+/** The home content request that the entry document sends before this script has loaded (early-home.js). */
+interface EarlyRequest { url: string; reply: Promise<HttpReply> }
+declare global { interface Window { __qvEarlyHome?: EarlyRequest } }
+
+const pathOf = (url: string) => url.split('?')[0]
+
+/**
+ * The early reply, for the first request of the early request's address: taken once, and only when that request
+ * asks for exactly the same (the same session); otherwise it is dropped and the request goes out as usual.
+ */
+function takeEarlyReply(url: string): Promise<HttpReply> | null {
+  const early = window.__qvEarlyHome
+  if (!early || pathOf(early.url) !== pathOf(url)) return null
+  delete window.__qvEarlyHome
+  return early.url === url ? early.reply : null
+}
+
+/** Settles as `reply` does, or rejects once `signal` aborts. */
+function untilAborted<T>(reply: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true })
+    reply.then(resolve, reject)
+  })
+}
+
 function openWebWindow(o: WebWindowOptions): void {
   const layer = document.createElement('div')
   layer.className = 'qv-webwindow'
@@ -123,7 +148,12 @@ export function browserPlatform(): Platform {
       remove: (k) => localStorage.removeItem(k),
     },
     history: new BrowserHistory(),
-    get: (url, timeoutMs) => withTimeout(timeoutMs, (signal) => fetch(url, { ...API_REQUEST, signal }).then(toReply)),
+    get: (url, timeoutMs) => withTimeout(timeoutMs, (signal) => {
+      const send = () => fetch(url, { ...API_REQUEST, signal }).then(toReply)
+      const early = takeEarlyReply(url)
+      // An early request that failed is sent again, within the time this request has.
+      return early ? untilAborted(early, signal).catch((err) => (signal.aborted ? Promise.reject(err) : send())) : send()
+    }),
     upload: (req: UploadRequest, timeoutMs) => withTimeout(timeoutMs, (signal) => {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
