@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e-output/**', 'app/hybrid/html/js/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e-output/**', 'bench/.cache/**', 'app/hybrid/html/js/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -20,6 +20,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
+      // Pages and tests may read replies loosely; the server and the framework may not (below).
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
@@ -27,7 +28,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts'],
+    files: ['server/**/*.ts', 'app/framework/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 )

@@ -8,7 +8,11 @@ export default defineConfig({
   test: {
     css: false,
     projects: [
-      { extends: true, test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'jsdom' } },
+      {
+        extends: true,
+        // The page tests share their workers' modules: setup.ts leaves each file's successor a clean document.
+        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'jsdom', isolate: false, setupFiles: ['app/framework/testing/setup.ts'] },
+      },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' } },
     ],
   },

@@ -16,3 +16,8 @@ installApp(app)
 app.mount('#app')
 // The splash stays until the entry page has rendered for the first time.
 void host.whenFirstRendered().then(() => document.getElementById('qv-splash')?.remove())
+// Most other pages draw the title bar's glyphs and Vant's icons, the home tab none: fetch both fonts once it has loaded.
+addEventListener('load', () => {
+  void document.fonts.load('1em qv-titlebar', '\ue6a7')
+  void document.fonts.load('1em vant-icon', '\ue692')
+}, { once: true })

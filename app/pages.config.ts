@@ -1,11 +1,9 @@
-import type { Component } from 'vue'
 import HomePage from './pages/index/index.vue'
 import type { PageEntry, PageKind, TabBarConfig, TitleBar, TitleButton, TitleSearch } from './framework/types'
 
 export const appInfo = { name: 'Quorvane', version: '2.6', versionCode: 260 }
-export const entryRoute = 'pages/index/index'
-/** Request, upload and download time-out. */
-export const networkTimeout = 60000
+export const entryRoute = 'pages/index/index' as const
+export { networkTimeout } from './common/server'
 
 export const windowDefaults = { titleBackground: '#0096FF', titleColor: '#FFFFFF', background: '#FFFFFF' }
 
@@ -31,12 +29,12 @@ export const titleSearches: Record<string, TitleSearch> = {
   S2: { placeholder: '请输入要搜索的店铺名称', background: '#FFFFFF', borderRadius: '6px', align: 'center' },
 }
 
-type Row = [route: string, title: string, kind: PageKind, pullDown: boolean, bar: keyof typeof bars, extras?: {
+type Row = readonly [route: string, title: string, kind: PageKind, pullDown: boolean, bar: keyof typeof bars, extras?: {
   tab?: number; button?: keyof typeof titleButtons; search?: keyof typeof titleSearches; scrollIndicator?: boolean
 }]
 
 /** The page table, in its configured order: the web-view pages, then the natively rendered ones. */
-const rows: Row[] = [
+const rows = [
   ['pages/index/task', '调查问卷', 'web', false, 'blue'],
   ['pages/index/xinren', '新人奖励', 'web', true, 'blue'],
   ['pages/index/zhi', '新手指引', 'web', false, 'blue'],
@@ -89,28 +87,84 @@ const rows: Row[] = [
   ['pages/ucenter/jilu', '悬赏记录', 'native', true, 'blue'],
   ['pages/ucenter/shop', '任务管理', 'native', true, 'white', { button: 'B5' }],
   ['pages/ucenter/shopinfo', '审核任务', 'native', true, 'white'],
-]
+] as const satisfies readonly Row[]
 
-// Every page but the entry is its own chunk, loaded when first opened.
-const lazyPages = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue', '!./pages/**/components/**'])
+type Route = (typeof rows)[number][0]
 
-function loaderOf(route: string): PageEntry['load'] {
-  if (route === entryRoute) return () => Promise.resolve({ default: HomePage })
-  return lazyPages[`./${route}.vue`]
+// Every page but the entry is its own chunk, loaded when first opened. A route without its file, or a
+// file named for no route, fails the type check and the build.
+const pageFiles: Record<Exclude<Route, typeof entryRoute>, PageEntry['load']> = {
+  'pages/index/task': () => import('./pages/index/task.vue'),
+  'pages/index/xinren': () => import('./pages/index/xinren.vue'),
+  'pages/index/zhi': () => import('./pages/index/zhi.vue'),
+  'pages/index/urllink': () => import('./pages/index/urllink.vue'),
+  'pages/index/urllink2': () => import('./pages/index/urllink2.vue'),
+  'pages/index/urllink3': () => import('./pages/index/urllink3.vue'),
+  'pages/pro/info': () => import('./pages/pro/info.vue'),
+  'pages/pro/tito': () => import('./pages/pro/tito.vue'),
+  'pages/pro/promsg': () => import('./pages/pro/promsg.vue'),
+  'pages/pro/add2': () => import('./pages/pro/add2.vue'),
+  'pages/pro/add': () => import('./pages/pro/add.vue'),
+  'pages/pro/bu': () => import('./pages/pro/bu.vue'),
+  'pages/pro/pre': () => import('./pages/pro/pre.vue'),
+  'pages/shop/index': () => import('./pages/shop/index.vue'),
+  'pages/shop/integral_msg': () => import('./pages/shop/integral_msg.vue'),
+  'pages/shop/list': () => import('./pages/shop/list.vue'),
+  'pages/shop/vip': () => import('./pages/shop/vip.vue'),
+  'pages/ucenter/kefu': () => import('./pages/ucenter/kefu.vue'),
+  'pages/ucenter/weufo': () => import('./pages/ucenter/weufo.vue'),
+  'pages/bizuo/index': () => import('./pages/bizuo/index.vue'),
+  'pages/bizuo/fo': () => import('./pages/bizuo/fo.vue'),
+  'pages/ucenter/index': () => import('./pages/ucenter/index.vue'),
+  'pages/ucenter/userinfo': () => import('./pages/ucenter/userinfo.vue'),
+  'pages/ucenter/guanyu': () => import('./pages/ucenter/guanyu.vue'),
+  'pages/ucenter/pay': () => import('./pages/ucenter/pay.vue'),
+  'pages/ucenter/yaoqing': () => import('./pages/ucenter/yaoqing.vue'),
+  'pages/ucenter/yaoinfo': () => import('./pages/ucenter/yaoinfo.vue'),
+  'pages/ucenter/shua': () => import('./pages/ucenter/shua.vue'),
+  'pages/ucenter/jia': () => import('./pages/ucenter/jia.vue'),
+  'pages/ucenter/jiamsg': () => import('./pages/ucenter/jiamsg.vue'),
+  'pages/ucenter/qianbao': () => import('./pages/ucenter/qianbao.vue'),
+  'pages/ucenter/fankui': () => import('./pages/ucenter/fankui.vue'),
+  'pages/ucenter/tixian': () => import('./pages/ucenter/tixian.vue'),
+  'pages/ucenter/chong': () => import('./pages/ucenter/chong.vue'),
+  'pages/ucenter/jiaobao': () => import('./pages/ucenter/jiaobao.vue'),
+  'pages/ucenter/help': () => import('./pages/ucenter/help.vue'),
+  'pages/ucenter/login': () => import('./pages/ucenter/login.vue'),
+  'pages/ucenter/register': () => import('./pages/ucenter/register.vue'),
+  'pages/ucenter/zhao': () => import('./pages/ucenter/zhao.vue'),
+  'pages/ucenter/jumsg': () => import('./pages/ucenter/jumsg.vue'),
+  'pages/ucenter/remsg': () => import('./pages/ucenter/remsg.vue'),
+  'pages/mao/index': () => import('./pages/mao/index.vue'),
+  'pages/pro/index': () => import('./pages/pro/index.vue'),
+  'pages/pro/list': () => import('./pages/pro/list.vue'),
+  'pages/shop/show': () => import('./pages/shop/show.vue'),
+  'pages/ucenter/shopfo': () => import('./pages/ucenter/shopfo.vue'),
+  'pages/ucenter/wei': () => import('./pages/ucenter/wei.vue'),
+  'pages/ucenter/yaocode': () => import('./pages/ucenter/yaocode.vue'),
+  'pages/ucenter/jilu': () => import('./pages/ucenter/jilu.vue'),
+  'pages/ucenter/shop': () => import('./pages/ucenter/shop.vue'),
+  'pages/ucenter/shopinfo': () => import('./pages/ucenter/shopinfo.vue'),
 }
 
-export const pages: PageEntry[] = rows.map(([route, title, kind, pullDown, bar, extras = {}]) => ({
-  route,
-  title,
-  kind,
-  pullDown,
-  titleBar: bars[bar],
-  button: extras.button ? titleButtons[extras.button] : undefined,
-  search: extras.search ? titleSearches[extras.search] : undefined,
-  scrollIndicator: extras.scrollIndicator ?? false,
-  tab: extras.tab,
-  load: loaderOf(route),
-}))
+const loaderOf = (route: Route): PageEntry['load'] =>
+  route === entryRoute ? () => Promise.resolve({ default: HomePage }) : pageFiles[route]
+
+export const pages: PageEntry[] = rows.map((row) => {
+  const [route, title, kind, pullDown, bar, extras = {}]: Row = row
+  return {
+    route,
+    title,
+    kind,
+    pullDown,
+    titleBar: bars[bar],
+    button: extras.button ? titleButtons[extras.button] : undefined,
+    search: extras.search ? titleSearches[extras.search] : undefined,
+    scrollIndicator: extras.scrollIndicator ?? false,
+    tab: extras.tab,
+    load: loaderOf(row[0]),
+  }
+})
 
 export const tabBar: TabBarConfig = {
   height: '50px',

@@ -1,17 +1,25 @@
-import { entrySizes } from './entry-size'
-import { firstRenderTimes, RENDER_RUNS } from './first-render'
+import { buildApp, entrySizes } from './entry-size'
+import { labAudit } from './lighthouse'
+import { layoutShifts } from './layout-shift'
+import { navigation } from './navigation'
+import { pageLoads } from './page-load'
+import { summary } from './report'
+import { withStage } from './stage'
 import { printHttpFigures } from './http/figures'
 
 // Every figure is printed beside its baseline, measured in the same run: only the ratio carries over between machines.
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
-const ms = (t: number) => `${t.toFixed(1)} ms`
-const ratio = (a: number, b: number) => (a / b).toFixed(2)
-
-const sizes = await entrySizes()
-console.log(`entry chunk, gzip -9: app ${kib(sizes.app.entry)} / bare Vue app ${kib(sizes.bare.entry)} = ratio ${ratio(sizes.app.entry, sizes.bare.entry)}`)
-console.log(`entry chunk with its preloaded chunks, gzip -9: app ${kib(sizes.app.withPreloads)} / bare Vue app ${kib(sizes.bare.withPreloads)} = ratio ${ratio(sizes.app.withPreloads, sizes.bare.withPreloads)}`)
-
-const render = await firstRenderTimes()
-console.log(`first render, median of ${RENDER_RUNS} cold loads in headless Chromium: app entry page ${ms(render.app)} / blank page ${ms(render.blank)} = ratio ${ratio(render.app, render.blank)}`)
-
-await printHttpFigures(process.argv.slice(2))
+// The page figures are of a phone: 390×844, 4× CPU slowdown, Fast 3G, all through Chrome's DevTools protocol.
+// `--client` or `--http` runs one half only.
+const args = process.argv.slice(2)
+if (!args.includes('--http')) {
+  const components = await buildApp()
+  await entrySizes(components)
+  await withStage(async (stage) => {
+    await pageLoads(stage)
+    await layoutShifts(stage)
+    await navigation(stage)
+    await labAudit(stage)
+  })
+  summary()
+}
+if (!args.includes('--client')) await printHttpFigures(args)

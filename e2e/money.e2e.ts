@@ -4,7 +4,7 @@ import { describe, it } from 'node:test'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { newPhoneContext } from './browser'
-import { demoPassword, shot, shownPage, signIn, tabBar, useApp, type RunningServer } from './support'
+import { demoPassword, pickOption, shot, shownPage, signIn, tabBar, useApp, type RunningServer } from './support'
 
 const WORKER = '13800000001'
 const PUBLISHER = '13800000002'
@@ -85,8 +85,8 @@ describe('the money road', () => {
 
       await form.getByPlaceholder('设置一个悬赏标题', { exact: true }).fill(title)
       await form.getByPlaceholder('APP应用名或项目名5个字以内', { exact: true }).fill('验收APP')
-      await form.locator('.pub__picker--submit select').selectOption({ label: '24小时' })
-      await form.locator('.pub__picker--submit .picker__text').getByText('24小时', { exact: true }).waitFor()
+      await pickOption(publisher, form.locator('.pub__picker--submit'), '24小时')
+      await form.locator('.pub__picker--submit .qv-picker__text').getByText('24小时', { exact: true }).waitFor()
       await form.getByPlaceholder('领取的条件和限制或者备注', { exact: true }).fill('新用户可做')
       await priceInput.fill(yuan(priceFen))
       await quotaInput.fill(String(quota))
@@ -101,7 +101,7 @@ describe('the money road', () => {
       await form.getByText('下一步(设置步骤)', { exact: true }).tap()
       const editor = shownPage(publisher, 'pages/pro/bu')
       const addStep = async (kind: string, hint: string, instruction: string) => {
-        await editor.locator('.bu__add select').selectOption({ label: kind })
+        await pickOption(publisher, editor.locator('.bu__add'), kind)
         const dialog = editor.locator('.bu-dialog')
         await dialog.locator('.bu-dialog__title').getByText(kind, { exact: true }).waitFor()
         await dialog.getByPlaceholder(hint, { exact: true }).fill(instruction)
@@ -116,9 +116,9 @@ describe('the money road', () => {
       await editor.getByText('立即支付', { exact: true }).tap()
       const sheet = publisher.locator('.qv-popup')
       await sheet.getByText('选择支付', { exact: true }).waitFor()
-      const payRow = sheet.locator('.bu-sheet__row--pay')
+      const payRow = sheet.locator('.balance-sheet__row--pay')
       await payRow.waitFor()
-      assert.equal(await payRow.locator('.bu-sheet__money').innerText(), `￥${plainYuan(totalFen)}`)
+      assert.equal(await payRow.locator('.balance-sheet__money').innerText(), `￥${plainYuan(totalFen)}`)
       await shot(publisher, 'money-3-pay-sheet')
       const published = publisher.waitForResponse((r) => new URL(r.url()).pathname === '/api/Pro/fabu')
       await payRow.tap()

@@ -61,6 +61,27 @@ describe('app shell', () => {
     await shot(page, 'shell-4-back-home')
   })
 
+  it('closes pushed pages one at a time with the back button, two pages deep', async () => {
+    const { page } = env
+    const LOGIN = 'pages/ucenter/login'
+    await openApp(page, '/' + LOGIN)
+    await shownPage(page, LOGIN).waitFor()
+    await shownPage(page, LOGIN).getByText('《平台用户服务协议》', { exact: true }).tap()
+    await shownPage(page, 'pages/ucenter/remsg').waitFor()
+    assert.equal(path(page), '/pages/ucenter/remsg?id=1')
+
+    await page.goBack()
+    await shownPage(page, LOGIN).waitFor()
+    assert.equal(path(page), '/' + LOGIN)
+    assert.equal(await page.locator('[data-route="pages/ucenter/remsg"]').count(), 0, 'the top page is closed')
+
+    await page.goBack()
+    await shownPage(page, HOME).waitFor()
+    assert.equal(path(page), '/' + HOME)
+    assert.equal(await page.locator(`[data-route="${LOGIN}"]`).count(), 0)
+    assert.equal(await tabBar(page).isVisible(), true)
+  })
+
   const bars = [
     { route: HOME, colours: { background: 'rgb(0, 150, 255)', color: 'rgb(255, 255, 255)' } },
     { route: 'pages/ucenter/login', colours: { background: 'rgb(255, 255, 255)', color: 'rgb(0, 0, 0)' } },

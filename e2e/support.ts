@@ -3,7 +3,7 @@ import { mkdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import assert from 'node:assert/strict'
 import { after, afterEach, before, beforeEach } from 'node:test'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext, takeCspViolations } from './browser'
 import { ensureBuilt, root, startServer, type RunningServer } from './server'
 
@@ -19,6 +19,15 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 
 /** The pushed or tab page the user sees now. */
 export const shownPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`)
+
+/** Opens a picker by tapping its row, taps the option showing `option` and confirms it. */
+export async function pickOption(page: Page, row: Locator, option: string): Promise<void> {
+  await row.tap()
+  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
+  await picker.locator('.van-picker-column__item').getByText(option, { exact: true }).tap()
+  await picker.locator('.van-picker__confirm').tap()
+  await picker.waitFor({ state: 'hidden' })
+}
 
 export const tabBar = (page: Page) => page.locator('nav').filter({ hasText: '首页' })
 

@@ -34,8 +34,8 @@ describe('doing a task', () => {
     await detail.getByText('领取任务', { exact: true }).tap()
     await page.getByRole('dialog').getByText('领取成功').waitFor()
     await page.getByRole('dialog').getByText('确定', { exact: true }).tap()
-    // The countdown control arrives in its own chunk: wait for it before reading the button.
-    await detail.locator('.action-bar__submit .qv-countdown').waitFor()
+    // The countdown shows once the claim's time left is in: wait for it before reading the button.
+    await detail.locator('.action-bar__submit .action-bar__clock').waitFor()
     assert.match((await detail.locator('.action-bar__submit').innerText()).replace(/\s+/g, ''), /提交任务（剩\d\d时\d\d分\d\d秒）/)
     await shot(page, 'task-2-claimed')
 

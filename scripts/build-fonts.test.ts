@@ -1,10 +1,19 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
+import postcss from 'postcss'
 import { describe, expect, it } from 'vitest'
+import { vantIconCodes } from './build-fonts'
+import { VANT_ICON_FILE, vantIcons } from './icon-fonts'
+import { vantIconSubset } from './postcss-vant-icons'
 
 const root = resolve(import.meta.dirname, '..')
+const fontFolder = join(root, 'app/static/font')
+const require = createRequire(import.meta.url)
+// subset-font ships without type declarations; here it turns a woff2 file back into TrueType to read it.
+const subsetFont = require('subset-font') as (font: Buffer, text: string, options: { targetFormat: 'truetype' }) => Promise<Buffer>
 
-/** The code points that the pages write, by font file. */
+/** The code points that the pages write, by font (its TrueType file at the fixed address, and its family). */
 const required: [file: string, family: string, codes: number[]][] = [
   ['index.ttf', 'qv-titlebar', [0xe633, 0xe60e, 0xe6a7, 0xe641]],
   ['iconfont.ttf', 'qv-icon', [
@@ -70,20 +79,83 @@ function openFont(bytes: Buffer) {
   }
 }
 
+/** The TrueType outlines of a font file, woff2 or TrueType, cut to the given code points. */
+async function outlines(file: string, codes: number[]) {
+  const bytes = readFileSync(join(fontFolder, file))
+  return openFont(file.endsWith('.woff2') ? await subsetFont(bytes, String.fromCodePoint(...codes), { targetFormat: 'truetype' }) : bytes)
+}
+
+async function undrawn(file: string, codes: number[]) {
+  const font = await outlines(file, codes)
+  const missing = codes.filter((code) => font.glyphId(code) === 0).map((code) => code.toString(16))
+  const blank = codes.filter((code) => font.glyphId(code) !== 0 && font.outlineBytes(font.glyphId(code)) === 0)
+    .map((code) => code.toString(16))
+  return { missing, blank }
+}
+
+const stylesheets = ['fonts.css', 'font-member.css', 'font-contact.css'].map((name) => readFileSync(join(root, 'app/common', name), 'utf8'))
+/** A font's unicode-range: its glyphs, and the space that lets it place the line. */
+const codeRange = (codes: number[]) => ['U+0020', ...codes.map((c) => `U+${c.toString(16).toUpperCase()}`)].sort()
+
 describe('icon fonts', () => {
-  it.each(required)('%s has a drawn glyph at every code point the pages use', (file, _family, codes) => {
-    const font = openFont(readFileSync(join(root, 'app/static/font', file)))
-    const missing = codes.filter((code) => font.glyphId(code) === 0).map((code) => code.toString(16))
-    const blank = codes.filter((code) => font.glyphId(code) !== 0 && font.outlineBytes(font.glyphId(code)) === 0)
-      .map((code) => code.toString(16))
-    expect({ missing, blank }).toEqual({ missing: [], blank: [] })
+  it.each(required.flatMap(([ttf, , codes]) => [[ttf, codes], [ttf.replace('.ttf', '.woff2'), codes]] as const))(
+    '%s has a drawn glyph at every code point the pages use', async (file, codes) => {
+      expect(await undrawn(file, codes)).toEqual({ missing: [], blank: [] })
+    })
+
+  it('declares each family once, from its woff2 file, for exactly the code points that it draws', () => {
+    const faces = stylesheets.flatMap((css) => [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => ({
+      family: /font-family:\s*'([^']+)'/.exec(body)?.[1],
+      file: /url\('\/static\/font\/([^']+)'\)/.exec(body)?.[1],
+      range: (/unicode-range:\s*([^;]+);/.exec(body)?.[1] ?? '').split(',').map((r) => r.trim()).sort(),
+    })))
+    expect(faces.sort((a, b) => String(a.family).localeCompare(String(b.family)))).toEqual(required
+      .map(([ttf, family, codes]) => ({ family, file: ttf.replace('.ttf', '.woff2'), range: codeRange(codes) }))
+      .sort((a, b) => a.family.localeCompare(b.family)))
+    for (const face of faces) expect(existsSync(join(fontFolder, String(face.file)))).toBe(true)
+  })
+})
+
+describe("Vant's icons", () => {
+  const vantCss = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')
+  const codes = [...vantIconCodes(vantCss, vantIcons).values()]
+
+  it('are all listed where the pages name them', () => {
+    const named = new Set<string>()
+    const walk = (dir: string): void => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name)
+        if (entry.isDirectory()) walk(path)
+        else if (entry.name.endsWith('.vue')) {
+          for (const [tag] of readFileSync(path, 'utf8').matchAll(/<van-icon\b[^>]*>/g)) {
+            const value = /\bname="([^"]*)"/.exec(tag)?.[1] ?? ''
+            for (const [, name] of value.matchAll(/'([a-z0-9-]+)'/g)) named.add(name)
+            if (/^[a-z0-9-]+$/.test(value) && !/:name=/.test(tag)) named.add(value)
+          }
+        }
+      }
+    }
+    walk(join(root, 'app'))
+    expect([...named].filter((name) => !vantIcons.includes(name))).toEqual([])
+    expect(named.size).toBeGreaterThan(0)
   })
 
-  it('declares each font under its own family at an address that exists', () => {
-    const css = readFileSync(join(root, 'app/common/fonts.css'), 'utf8')
-    const faces = [...css.matchAll(/@font-face\s*{[^}]*font-family:\s*'([^']+)'[^}]*url\('\/static\/font\/([^']+)'\)/g)]
-      .map(([, family, file]) => [file, family])
-    expect(faces.sort()).toEqual(required.map(([file, family]) => [file, family]).sort())
-    for (const [file] of faces) expect(existsSync(join(root, 'app/static/font', file))).toBe(true)
+  it('have their glyphs in the subset of Vant\'s font that the app serves', async () => {
+    expect(await undrawn(VANT_ICON_FILE, codes)).toEqual({ missing: [], blank: [] })
+  })
+
+  it("keep Vant's rules for the listed icons only, with the font from the app's own origin", async () => {
+    const out = (await postcss([vantIconSubset()]).process(vantCss, { from: require.resolve('vant/es/icon/index.css') })).css
+    expect(out).not.toMatch(/data:|\/\/[a-z0-9.-]+\.[a-z]{2,}\//i)
+    expect([...out.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map(([, name]) => name).sort()).toEqual([...vantIcons].sort())
+    const face = /@font-face\s*{([^}]*)}/.exec(out)?.[1] ?? ''
+    expect(face).toContain(`url('/static/font/${VANT_ICON_FILE}')`)
+    expect((/unicode-range:\s*([^;]+)/.exec(face)?.[1] ?? '').split(',').map((r) => r.trim()).sort()).toEqual(codeRange(codes))
+    expect(out.match(/@font-face/g)).toHaveLength(1)
+  })
+
+  it('leave every other stylesheet as it is', async () => {
+    const css = '.van-icon-cross:before{content:"\\e6a7"}@font-face{font-family:x;src:url(data:font/woff2;base64,AA)}'
+    expect((await postcss([vantIconSubset()]).process(css, { from: '/app/pages/a.css' })).css).toBe(css)
   })
 })

@@ -42,19 +42,31 @@ export const pictures: Picture[] = [
     .map((name) => ({ file: `home/${name}.png`, draw: () => shortcut(name) })),
   { file: 'icon.png', draw: appIcon },
   { file: 'splash.png', draw: splash },
+  // The entry document draws the splash inline from this copy, so that it shows before any request.
+  { file: 'splash.svg', draw: splash },
 ]
 
 const root = resolve(import.meta.dirname, '..')
 export const pictureFolder = join(root, 'app/static/img')
 const fontFolder = '/usr/share/fonts'
 
+const drawing = (source: string) => new Resvg(source, {
+  font: { loadSystemFonts: false, fontDirs: [fontFolder], defaultFontFamily: cjkFont },
+  shapeRendering: 2,
+  textRendering: 1,
+})
+
 export function rasterise(source: string): { width: number; height: number; png: () => Buffer; rgba: Buffer } {
-  const image = new Resvg(source, {
-    font: { loadSystemFonts: false, fontDirs: [fontFolder], defaultFontFamily: cjkFont },
-    shapeRendering: 2,
-    textRendering: 1,
-  }).render()
+  const image = drawing(source).render()
   return { width: image.width, height: image.height, png: () => image.asPng(), rgba: image.pixels }
+}
+
+/** The drawing as SVG with its words turned into outlines, so that it looks the same on a phone without our faces. */
+export function outlined(source: string): string {
+  return drawing(source).toString()
+    .replace(/-?\d+\.\d+/g, (n) => String(Number(Number(n).toFixed(2))))
+    .replace(/>\s+</g, '><')
+    .trim() + '\n'
 }
 
 export function buildPictures(): string[] {
@@ -63,8 +75,12 @@ export function buildPictures(): string[] {
   }
   return pictures.map(({ file, draw }) => {
     const target = join(pictureFolder, file)
-    const image = rasterise(draw())
     mkdirSync(dirname(target), { recursive: true })
+    if (file.endsWith('.svg')) {
+      writeFileSync(target, outlined(draw()))
+      return target
+    }
+    const image = rasterise(draw())
     writeFileSync(target, file.endsWith('.jpg')
       ? jpeg.encode({ data: image.rgba, width: image.width, height: image.height }, 80).data
       : image.png())

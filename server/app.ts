@@ -9,10 +9,12 @@ import { Messages, refuse } from './envelope'
 import { bufferedStdout, scrubLogArgs, serializeRequest } from './log'
 import type { Settings } from './settings'
 import { OutboxSmsSender, type SmsSender } from './sms'
+import { registerCompression } from './compression'
 import { registerWebFiles } from './static'
 import { serializerCompiler } from './serialization'
 import { validatorCompiler } from './validation'
 import { apiRoutes } from './routes/index'
+import { homeEntryPictures } from './routes/home'
 import { sweepPicturesOnTimer } from './uploads'
 import { checkRequestSizes, clientErrorHandler, MAX_REQUEST_HEAD_BYTES } from './request-size'
 import { runDueWorkOnTimer } from './due-work'
@@ -92,9 +94,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(rateLimit, { global: false })
+  // Before every route: it wraps the routes registered after it.
+  await registerCompression(app)
   sweepPicturesOnTimer(app)
   runDueWorkOnTimer(app)
   await app.register(apiRoutes)
-  await registerWebFiles(app, opts.distDir ?? resolve(import.meta.dirname, '../dist'), join(settings.dataDir, 'uploads'))
+  await registerWebFiles(app, opts.distDir ?? resolve(import.meta.dirname, '../dist'), join(settings.dataDir, 'uploads'),
+    (path) => homeEntryPictures(app.db, path))
   return app
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -27,6 +28,16 @@ export function appPolicy(publicUrl: string): Record<string, string[]> {
     'base-uri': ["'self'"],
     'object-src': ["'none'"],
   }
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi
+
+/** The policy of a document of ours that runs scripts of its own inline: each is allowed by the hash of its text. */
+export function documentPolicy(publicUrl: string, html: string): string {
+  const policy = appPolicy(publicUrl)
+  const hashes = [...html.matchAll(INLINE_SCRIPT)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  policy['script-src'] = [...policy['script-src'], ...hashes]
+  return Object.entries(policy).map(([name, values]) => [name, ...values].join(' ')).join(';')
 }
 
 /** An uploaded file is only ever a picture: opened on its own, it is a document that can run nothing. */

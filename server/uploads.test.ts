@@ -21,9 +21,9 @@ afterEach(async () => { await s.close() })
 
 const post = (url: string, form: { payload: Buffer; headers: Record<string, string> }) =>
   s.app.inject({ method: 'POST', url, ...form })
-const avatar = async (token: string, picture: Buffer = png) => (await post('/api_setimg.zv', pictureForm(token, picture))).json()
-const report = async (token: string, picture: Buffer = png) => (await post('/api/Feed/upload', pictureForm(token, picture))).json()
-const proof = async (token: string, picture: Buffer = png) => (await post('/api/Pro/upload', pictureForm(token, picture))).body
+const avatar = async (token: string, picture: Buffer = png) => (await post('/api_setimg.zv', await pictureForm(token, picture))).json()
+const report = async (token: string, picture: Buffer = png) => (await post('/api/Feed/upload', await pictureForm(token, picture))).json()
+const proof = async (token: string, picture: Buffer = png) => (await post('/api/Pro/upload', await pictureForm(token, picture))).body
 const fileOf = (path: string) => join(s.settings.dataDir, path)
 const errorLines = () => lines.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level >= 50)
 
@@ -31,7 +31,7 @@ describe('picture uploads', () => {
   it('stores a picture told by its bytes under a random name, readable by the server only', async () => {
     await start()
     const token = s.signIn(WORKER_PHONE)
-    const form = multipart([{ name: 'token', value: token }, { name: 'file', value: png, filename: '../../evil.php' }])
+    const form = await multipart([{ name: 'token', value: token }, { name: 'file', value: png, filename: '../../evil.php' }])
     const path = (await post('/api/Pro/upload', form)).body
     expect(path).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     expect(readFileSync(fileOf(path)).equals(png)).toBe(true)
@@ -51,16 +51,16 @@ describe('picture uploads', () => {
   it.each([
     ['cut short', (f: Buffer) => f.subarray(0, f.length - 20)],
     ['cut inside the part headers', (f: Buffer) => f.subarray(0, 60)],
-    ['without its closing boundary', (f: Buffer) => f.subarray(0, f.lastIndexOf('--qv'))],
+    ['without its closing boundary', (f: Buffer) => f.subarray(0, f.lastIndexOf('\r\n--'))],
   ])('answers a form %s with a refusal, keeps the session and logs no error', async (_what, cut) => {
     await start()
     const token = s.signIn(WORKER_PHONE)
     for (const url of ['/api/Feed/upload', '/api_setimg.zv']) {
-      const form = pictureForm(token)
+      const form = await pictureForm(token)
       const reply = await post(url, { payload: cut(form.payload), headers: form.headers })
       expect([reply.statusCode, reply.json()]).toEqual([200, { status: 0, message: '图片上传不完整，请重新上传' }])
     }
-    const form = pictureForm(token)
+    const form = await pictureForm(token)
     expect((await post('/api/Pro/upload', { payload: cut(form.payload), headers: form.headers })).body).toBe('0')
     expect(errorLines()).toEqual([])
     expect(await s.call('/api_setmsg.zv', { token })).toMatchObject({ status: 1 })

@@ -11,5 +11,8 @@ export const $serverUrl = baseAddress(
   typeof location !== 'undefined' ? location.origin : undefined,
 )
 
+/** Request, upload and download time-out. */
+export const networkTimeout = 60000
+
 /** The fixed key that the survey list, the game trial and the payment address send (a setting). */
 export const requestKey: string = (import.meta.env.VITE_REQUEST_KEY as string | undefined) || 'tramik'

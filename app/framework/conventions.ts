@@ -1,8 +1,8 @@
 /** The rules every page follows: the session record, the request form, reply handling with
  * session expiry, the paged list, pull-down refresh, the shared image actions and the popup sheet. */
 import { defineComponent } from 'vue'
-import { $serverUrl } from '../common/server'
-import { networkTimeout } from '../pages.config'
+// Not from the page table: that module holds the entry page, which uses these conventions.
+import { $serverUrl, networkTimeout } from '../common/server'
 import type { HttpReply, PickedImage } from '../platform/types'
 import type { PageContext } from './host'
 import { withQuery } from './route'
@@ -14,11 +14,14 @@ export const TRANSPORT_FAILURE = '请求失败，请重试!'
 
 export interface SessionRecord { token: string; name: string; [field: string]: unknown }
 
-/** A reply envelope: `status`, `message` and the route's own fields. */
-export interface Reply { status?: unknown; message?: string; [field: string]: any }
+/** A reply envelope: `status`, `message` and the route's own fields, as the server sent them. */
+export interface Reply { status?: unknown; message?: string; [field: string]: unknown }
 
 /** The part of a page that the conventions use. */
-export interface PageVm { $page: PageContext; [field: string]: any }
+export interface PageVm { $page: PageContext }
+
+/** A page that identifies its user: it keeps the token its sign-in check read. */
+export interface SignedInPage extends PageVm { token: string }
 
 export type Fields = Record<string, unknown>
 
@@ -55,7 +58,7 @@ export function removeSession(page: PageVm): void {
 /** The sign-in check that opens a page's load handler: fills `token` from the record. Without a
  * record the page relaunches the login page, unless it is one that stays signed out ("stay").
  * Returns whether the page may send its load requests (a non-empty token). */
-export function signInCheck(page: PageVm, mode: 'login' | 'stay' = 'login'): boolean {
+export function signInCheck(page: SignedInPage, mode: 'login' | 'stay' = 'login'): boolean {
   const rec = readSession(page)
   if (rec) page.token = rec.token
   else if (mode === 'login') page.$page.relaunch(LOGIN_ROUTE)
@@ -85,8 +88,9 @@ export function endSession(page: PageVm, to: 'home' | 'login' = 'home'): void {
 
 /** GET a route with its fields as query values. Resolves with the reply to handle, or null when
  * there is nothing to handle: no reply (transport failure), a body that is not a JSON object, or a
- * session expiry that has been dealt with. The HTTP status is not looked at. */
-export async function request(page: PageVm, route: string, fields: Fields = {}, opts: RequestOptions = {}): Promise<Reply | null> {
+ * session expiry that has been dealt with. The HTTP status is not looked at. `R` names the fields the
+ * page reads of the route's reply; the server's values are not checked against it. */
+export async function request<R extends Reply = Reply>(page: PageVm, route: string, fields: Fields = {}, opts: RequestOptions = {}): Promise<R | null> {
   let body: string
   try {
     body = (await page.$page.platform.get(routeUrl(route, fields), networkTimeout)).body
@@ -97,7 +101,7 @@ export async function request(page: PageVm, route: string, fields: Fields = {}, 
   let reply: unknown
   try { reply = JSON.parse(body) } catch { return null }
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null
-  const env = reply as Reply
+  const env = reply as R
   const expiry = opts.expiry ?? 'home'
   if (expiry !== 'none' && isExpired(env)) {
     endSession(page, expiry)
@@ -126,7 +130,7 @@ export async function pickPicture(page: PageVm): Promise<PickedImage | null> {
 
 /** Uploads one picture in the app's upload form (the picture as the file `file`, the field `token`).
  * Resolves with the reply whatever its HTTP status, or null when no reply came. */
-export async function uploadPicture(page: PageVm, route: string, image: PickedImage): Promise<HttpReply | null> {
+export async function uploadPicture(page: SignedInPage, route: string, image: PickedImage): Promise<HttpReply | null> {
   try {
     return await page.$page.platform.upload({ url: routeUrl(route), image, fieldName: 'file', formData: { token: page.token } }, networkTimeout)
   } catch {
@@ -137,7 +141,7 @@ export async function uploadPicture(page: PageVm, route: string, image: PickedIm
 /** A picture upload whose reply is an envelope carrying the stored address in `field`. Resolves with the
  * reply when the picture was taken, or null when it was not: no reply or no envelope (toast `failed`),
  * "-99" (the session ends), a refusal or no address (its message, or `failed`). */
-export async function uploadPictureFor(page: PageVm, route: string, image: PickedImage, field: string, failed: string): Promise<Reply | null> {
+export async function uploadPictureFor(page: SignedInPage, route: string, image: PickedImage, field: string, failed: string): Promise<Reply | null> {
   const res = await uploadPicture(page, route, image)
   let reply: Reply | null = null
   try { reply = res ? JSON.parse(res.body) : null } catch { /* not an envelope */ }
@@ -161,48 +165,53 @@ export async function uploadPictureFor(page: PageVm, route: string, image: Picke
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 
-export interface PagedList {
+/** One paged list of a page: `rows` names the page's field that holds the rows; the page's `page`
+ * and `status` fields hold the last page number asked for and the load-more state. */
+export interface PagedList<R extends string> {
   /** Rows per page, never sent. */
   size: number
-  /** Names of the page's fields that hold the rows, the counter and the load-more state. */
-  rows: string
-  page?: string
-  status?: string
+  rows: R
   /** The reply field that carries the rows. */
   list: string
   /** Sends the route for one page number. */
   fetch(page: number): Promise<Reply | null>
 }
 
+/** A page holding the paged list whose rows are in its field `R`. */
+export type ListPage<R extends string> = PageVm & { [K in R]: unknown[] } & { page: number; status: string }
+
 // Resets per page and list, so that a reply asked for before a reset adds nothing after it.
 const generations = new WeakMap<object, Map<string, number>>()
 const generation = (vm: PageVm, rows: string) => generations.get(vm.$page)?.get(rows) ?? 0
 
+/** The list's fields as the framework writes them; the page's own types are checked where it names them. */
+const fieldsOf = <R extends string>(vm: ListPage<R>) => vm as unknown as { page: number; status: LoadState } & Record<R, unknown[]>
+
 /** One step: asks for the next page unless the end is reached, appends its rows, tests the end. */
-export async function pagedStep(vm: PageVm, list: PagedList): Promise<void> {
-  const pageField = list.page ?? 'page'
-  const statusField = list.status ?? 'status'
-  if (vm[statusField] === 'noMore') return
-  vm[statusField] = 'loading'
-  vm[pageField] = Number(vm[pageField]) + 1
-  const asked = vm[pageField]
+export async function pagedStep<R extends string>(vm: NoInfer<ListPage<R>>, list: PagedList<R>): Promise<void> {
+  const state = fieldsOf<R>(vm)
+  if (state.status === 'noMore') return
+  state.status = 'loading'
+  state.page = Number(state.page) + 1
+  const asked = state.page
   const gen = generation(vm, list.rows)
   const reply = await list.fetch(asked)
   if (!reply || gen !== generation(vm, list.rows)) return
   const rows = reply[list.list]
   if (!Array.isArray(rows)) return
-  ;(vm[list.rows] as unknown[]).push(...rows)
-  if (list.size * asked >= Number(reply.count)) vm[statusField] = 'noMore'
+  state[list.rows].push(...rows)
+  if (list.size * asked >= Number(reply.count)) state.status = 'noMore'
 }
 
 /** Empties the rows and returns the list to its start; the caller runs the next step. */
-export function pagedReset(vm: PageVm, list: Pick<PagedList, 'rows' | 'page' | 'status'>): void {
+export function pagedReset<R extends string>(vm: NoInfer<ListPage<R>>, list: Pick<PagedList<R>, 'rows'>): void {
   const gens = generations.get(vm.$page) ?? new Map<string, number>()
   gens.set(list.rows, generation(vm, list.rows) + 1)
   generations.set(vm.$page, gens)
-  vm[list.rows] = []
-  vm[list.page ?? 'page'] = 0
-  vm[list.status ?? 'status'] = 'more'
+  const state = fieldsOf<R>(vm)
+  ;(state as Record<string, unknown>)[list.rows] = []
+  state.page = 0
+  state.status = 'more'
 }
 
 /** Pull-down refresh stops its indicator 1000 ms after the pull, whether or not the replies came. */
@@ -263,7 +272,7 @@ const MASK = '***'
 
 /** A log line with its place in the page; the session token never appears in it: neither the
  * page's nor the stored one, nor any `token` field or query value (a sign-in reply carries one). */
-export function log(vm: PageVm, place: string, text: unknown): void {
+export function log(vm: PageVm & { token?: unknown }, place: string, text: unknown): void {
   let line = typeof text === 'string' ? text : JSON.stringify(text) ?? String(text)
   const tokens = [vm.token, readSession(vm)?.token].filter((t): t is string => typeof t === 'string' && t !== '')
   for (const token of tokens) line = line.split(token).join(MASK)

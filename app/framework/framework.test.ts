@@ -4,7 +4,7 @@ import { PageHost } from './host'
 import { MemoryPlatform } from '../platform/memory'
 import { resolveRoute, parseQuery, withQuery } from './route'
 import { mountPage, TRANSPORT_FAIL, type PageHandle } from './testing/mountPage'
-import { probeTable } from './testing/fixtures'
+import { probePage, probeTable } from './testing/fixtures'
 import { sanitizeHtml } from './sanitize'
 import { log, same } from './conventions'
 
@@ -84,7 +84,7 @@ describe('page host', () => {
     expect(home.events).toEqual(['load:{}', 'show'])
     await h.tap('open list')
     expect(h.route).toBe('pages/pro/list')
-    expect(h.vm.events[0]).toBe('load:{"tit":"a b"}')
+    expect(h.page(probePage).events[0]).toBe('load:{"tit":"a b"}')
     h.host.switchTab('', '/pages/pro/index')
     await h.flush()
     expect(h.host.stack).toHaveLength(0)
@@ -101,8 +101,48 @@ describe('page host', () => {
     expect(h.el().querySelector('.qv-navbar__back')).not.toBeNull()
     await h.back()
     expect(h.route).toBe('pages/index/index')
-    expect(h.vm.events.filter((e: string) => e === 'show')).toHaveLength(2)
+    expect(h.page(probePage).events.filter((e) => e === 'show')).toHaveLength(2)
     expect(h.platform.addresses.at(-1)).toBe('pages/index/index')
+  })
+
+  it('closes pushed pages one at a time on the back key, several deep, showing each page under again', async () => {
+    const h = await probe('pages/index/index', withList)
+    await h.tap('open list')
+    const first = h.page(probePage)
+    await h.tap('open list')
+    await h.tap('open list')
+    expect(h.host.stack).toHaveLength(3)
+    await h.back()
+    await h.back()
+    expect([h.route, h.host.stack.length, h.vm]).toEqual(['pages/pro/list', 1, first])
+    expect(first.events.filter((e) => e === 'show')).toHaveLength(2)
+    await h.back()
+    await h.back()
+    expect([h.route, h.host.stack.length]).toEqual(['pages/index/index', 0])
+    expect(h.nav.map((n) => n.kind)).toEqual(['switchTab', 'push', 'push', 'push', 'back', 'back', 'back'])
+    const list = 'pages/pro/list?tit=a%20b'
+    // The last press finds no pushed page and changes nothing.
+    expect(h.platform.addresses).toEqual(['pages/index/index', list, list, list, list, list, 'pages/index/index'])
+  })
+
+  it.each([
+    ['push to a tab page', 'push', '/pages/pro/index', 'a tab page is only switched to: pages/pro/index'],
+    ['switch to a page that is not a tab', 'switchTab', '/pages/pro/list', 'not a tab page: pages/pro/list'],
+    ['push to an unknown route', 'push', 'nowhere?x=1', 'no page at pages/pro/nowhere'],
+    ['switch to an unknown route', 'switchTab', '/pages/pro/nowhere', 'no page at pages/pro/nowhere'],
+    ['relaunch an unknown route', 'relaunch', '../nowhere', 'no page at pages/nowhere'],
+  ] as const)('refuses to %s: nothing opens or closes, and the console says why', async (_case, kind, url, warning) => {
+    const h = await probe('pages/index/index', withList)
+    await h.tap('open list')
+    const shown = () => [h.route, h.host.stack.length, h.host.tabs.length, h.nav.length, h.platform.addresses.length, h.requests.length]
+    const before = shown()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    h.top.ctx[kind](url)
+    await h.flush()
+    expect(warn.mock.calls).toEqual([[warning]])
+    expect(h.host[kind]('pages/pro/list', url)).toBeNull()
+    warn.mockRestore()
+    expect(shown()).toEqual(before)
   })
 
   it('relaunch closes every page, tabs included', async () => {
@@ -199,7 +239,7 @@ describe('conventions', () => {
     await h.tap('open list')
     expired = true
     await h.tap('open list')
-    const second = h.host.navLog.filter((n) => n.kind === 'push')
+    const second = h.nav.filter((n) => n.kind === 'push')
     expect(second).toHaveLength(2)
     expect(h.session()).toBeNull()
     expect(h.route).toBe('pages/index/index')
@@ -223,9 +263,12 @@ describe('conventions', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     let release!: () => void
     const slow = new Promise<void>((r) => { release = r })
-    const h = await probe('pages/index/index', { session: signedIn, server: { '/api_list.zv': async (f) => { if (f.page === '1' && h0.done) await slow; return list(30)(f) } } })
-    const h0 = { done: true }
+    let held = false
+    const h = await probe('pages/index/index', { session: signedIn, server: { '/api_list.zv': async (f) => { if (held) await slow; return list(30)(f) } } })
+    expect(h.vm.rows).toHaveLength(20)
+    held = true
     await h.pullDown()
+    expect(h.requestsTo('/api_list.zv').map((r) => r.fields.page)).toEqual(['1', '1'])
     expect(h.top.ctx.refreshing.value).toBe(true)
     expect(h.vm.rows).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(999)
@@ -242,13 +285,13 @@ describe('conventions', () => {
     await h.tap('copy')
     expect(h.clipboard).toEqual(['text to copy'])
     expect(h.toasts).toEqual(['复制成功'])
-    await h.vm.save('/static/a.png')
+    await h.page(probePage).save('/static/a.png')
     expect(h.saved).toEqual(['tmp:///static/a.png'])
     expect(h.host.toast.value).toMatchObject({ text: '图片保存成功', duration: 2200 })
     h.platform.failingDownloads.add('/static/b.png')
-    await h.vm.save('/static/b.png')
+    await h.page(probePage).save('/static/b.png')
     expect(h.toasts).toEqual(['复制成功', '图片保存成功'])
-    h.vm.pro('/static/a.png')
+    h.page(probePage).pro('/static/a.png')
     expect(h.previews).toEqual([{ urls: ['/static/a.png'], current: 0 }])
   })
 

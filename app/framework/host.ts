@@ -1,4 +1,4 @@
-import { markRaw, reactive, ref, shallowReactive, type Component } from 'vue'
+import { markRaw, reactive, ref, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
 import type { Platform } from '../platform/types'
 import { pageUrl, resolveRoute } from './route'
 import type { PageEntry, Query, TabBarConfig } from './types'
@@ -25,15 +25,11 @@ export interface DialogRequest {
   answer(confirmed: boolean): void
 }
 
+/** A navigation that took place: what was opened (or, for "back", closed) with its query. */
 export interface NavEntry { kind: 'push' | 'switchTab' | 'relaunch' | 'back'; route: string; query: Query }
 
-type Handler = (...args: any[]) => unknown
-
-/** What the framework keeps of a page's component instance. */
-export interface PageInstance {
-  $options: Record<string, any>
-  [key: string]: any
-}
+/** What the framework keeps of a page's component instance: its fields and handlers are the page's own. */
+export type PageInstance = ComponentPublicInstance & Record<string, unknown>
 
 const DEFAULT_TOAST_MS = 1500
 
@@ -67,7 +63,7 @@ export class PageContext {
 
   /** Runs a lifecycle handler of the page, when it has one. */
   call(name: string, ...args: unknown[]): void {
-    const fn = this.vm?.$options[name] as Handler | undefined
+    const fn: unknown = (this.vm?.$options as Record<string, unknown> | undefined)?.[name]
     if (typeof fn === 'function') fn.apply(this.vm, args)
   }
 
@@ -98,9 +94,6 @@ export class PageHost {
   readonly badges = reactive<string[]>([])
   readonly toast = ref<ToastState | null>(null)
   readonly dialogs = shallowReactive<DialogRequest[]>([])
-  /** Every toast and navigation, for tests and diagnostics. */
-  readonly toastLog: string[] = []
-  readonly navLog: NavEntry[] = []
   readonly components = new Map<string, Component>()
   /** Page chunks being fetched now. */
   readonly loads = new Set<Promise<unknown>>()
@@ -159,26 +152,26 @@ export class PageHost {
     return markRaw(record)
   }
 
-  push(from: string, url: string): void {
+  /** Each navigation answers what it did, or null when it was refused (the reason goes to the console). */
+  push(from: string, url: string): NavEntry | null {
     const t = this.target(from, url)
-    if (!t) return
+    if (!t) return null
     if (this.isTab(t.entry.route)) {
       console.warn(`a tab page is only switched to: ${t.entry.route}`)
-      return
+      return null
     }
-    this.navLog.push({ kind: 'push', route: t.entry.route, query: t.query })
     this.stack.push(this.make(t.entry, t.query, 'stack'))
     this.syncAddress()
+    return { kind: 'push', route: t.entry.route, query: t.query }
   }
 
-  switchTab(from: string, url: string): void {
+  switchTab(from: string, url: string): NavEntry | null {
     const t = this.target(from, url)
-    if (!t) return
+    if (!t) return null
     if (!this.isTab(t.entry.route)) {
       console.warn(`not a tab page: ${t.entry.route}`)
-      return
+      return null
     }
-    this.navLog.push({ kind: 'switchTab', route: t.entry.route, query: {} })
     const existing = this.tabs.find((r) => r.entry.route === t.entry.route)
     const wasShown = !!existing && this.top === existing
     this.stack.splice(0)
@@ -189,12 +182,12 @@ export class PageHost {
     if (!existing) this.tabs.push(this.make(t.entry, {}, 'tab'))
     else if (!wasShown) existing.ctx.call('onShow')
     this.syncAddress()
+    return { kind: 'switchTab', route: t.entry.route, query: {} }
   }
 
-  relaunch(from: string, url: string): void {
+  relaunch(from: string, url: string): NavEntry | null {
     const t = this.target(from, url)
-    if (!t) return
-    this.navLog.push({ kind: 'relaunch', route: t.entry.route, query: t.query })
+    if (!t) return null
     this.stack.splice(0)
     this.tabs.splice(0)
     this.state.base = null
@@ -206,15 +199,16 @@ export class PageHost {
       this.state.base = this.make(t.entry, t.query, 'base')
     }
     this.syncAddress()
+    return { kind: 'relaunch', route: t.entry.route, query: t.query }
   }
 
   /** Closes the top pushed page; the page under it is shown again. */
-  back(): void {
+  back(): NavEntry | null {
     const closed = this.stack.pop()
-    if (!closed) return
-    this.navLog.push({ kind: 'back', route: closed.entry.route, query: closed.query })
+    if (!closed) return null
     this.top?.ctx.call('onShow')
     this.syncAddress()
+    return { kind: 'back', route: closed.entry.route, query: closed.query }
   }
 
   private syncAddress(): void {
@@ -223,7 +217,6 @@ export class PageHost {
   }
 
   showToast(text: string, duration: number): void {
-    this.toastLog.push(text)
     this.toast.value = { text, duration, seq: (this.toast.value?.seq ?? 0) + 1 }
   }
 

@@ -1,4 +1,4 @@
-import { defineComponent, type Component } from 'vue'
+import { defineComponent, type Component, type ComponentOptions } from 'vue'
 import type { PageContext, PageInstance } from './host'
 import type { Query } from './types'
 
@@ -37,11 +37,9 @@ export function asPage(component: Component): Component {
   let w = wrapped.get(component)
   if (!w) {
     // The wrapper carries the page's scope id, or the page's scoped styles would not apply.
-    w = defineComponent({ extends: component as any, mixins: [pageMixin], __scopeId: (component as { __scopeId?: string }).__scopeId } as any)
+    const own = component as ComponentOptions & { __scopeId?: string }
+    w = defineComponent({ extends: own, mixins: [pageMixin], __scopeId: own.__scopeId } as ComponentOptions)
     wrapped.set(component, w)
   }
   return w
 }
-
-/** Stands in for a page that has no screen of its own yet: an empty page under its title bar. */
-export const EmptyPage = defineComponent({ name: 'EmptyPage', render: () => null })

@@ -39,7 +39,8 @@ export interface PageEntry {
   scrollIndicator: boolean
   /** Tab index, for the five tab pages. */
   tab?: number
-  load?: () => Promise<{ default: Component }>
+  /** Fetches the page's component (its own chunk). */
+  load: () => Promise<{ default: Component }>
 }
 
 export interface TabItem {

@@ -6,6 +6,11 @@ export function rowsOf<T>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter((v) => v && typeof v === 'object') as T[]) : []
 }
 
+/** The fields of a record from a reply; anything that is not an object has none. */
+export function recordOf(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
 /** A flag from a reply: true, 1 or "1". */
 export function isFlagSet(value: unknown): boolean {
   return value === true || same(value, 1)

@@ -36,6 +36,31 @@ async function toReply(res: Response): Promise<HttpReply> {
   return { status: res.status, body: await res.text() }
 }
 
+/** The home content request that the entry document sends before this script has loaded (early-home.js). */
+interface EarlyRequest { url: string; reply: Promise<HttpReply> }
+declare global { interface Window { __qvEarlyHome?: EarlyRequest } }
+
+const pathOf = (url: string) => url.split('?')[0]
+
+/**
+ * The early reply, for the first request of the early request's address: taken once, and only when that request
+ * asks for exactly the same (the same session); otherwise it is dropped and the request goes out as usual.
+ */
+function takeEarlyReply(url: string): Promise<HttpReply> | null {
+  const early = window.__qvEarlyHome
+  if (!early || pathOf(early.url) !== pathOf(url)) return null
+  delete window.__qvEarlyHome
+  return early.url === url ? early.reply : null
+}
+
+/** Settles as `reply` does, or rejects once `signal` aborts. */
+function untilAborted<T>(reply: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true })
+    reply.then(resolve, reject)
+  })
+}
+
 function openWebWindow(o: WebWindowOptions): void {
   const layer = document.createElement('div')
   layer.className = 'qv-webwindow'
@@ -108,6 +133,12 @@ class BrowserHistory {
   }
 }
 
+/**
+ * How every request of the API goes out. It carries no cookie (the token travels in the fields), so it asks for none:
+ * Chrome then keeps these requests on connections of their own, and a reply never waits behind the pictures of a page.
+ */
+const API_REQUEST: RequestInit = { referrerPolicy: 'no-referrer', credentials: 'omit' }
+
 export function browserPlatform(): Platform {
   const loadedFonts = new Set<string>()
   return {
@@ -117,14 +148,19 @@ export function browserPlatform(): Platform {
       remove: (k) => localStorage.removeItem(k),
     },
     history: new BrowserHistory(),
-    get: (url, timeoutMs) => withTimeout(timeoutMs, (signal) => fetch(url, { signal, referrerPolicy: 'no-referrer' }).then(toReply)),
+    get: (url, timeoutMs) => withTimeout(timeoutMs, (signal) => {
+      const send = () => fetch(url, { ...API_REQUEST, signal }).then(toReply)
+      const early = takeEarlyReply(url)
+      // An early request that failed is sent again, within the time this request has.
+      return early ? untilAborted(early, signal).catch((err) => (signal.aborted ? Promise.reject(err) : send())) : send()
+    }),
     upload: (req: UploadRequest, timeoutMs) => withTimeout(timeoutMs, (signal) => {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       const data = req.image.file ?? (req.image.bytes ? new Blob([req.image.bytes as BlobPart]) : null)
       if (!data) return Promise.reject(new Error('no picture data'))
       form.append(req.fieldName, data, req.image.name ?? 'image')
-      return fetch(req.url, { method: 'POST', body: form, signal, referrerPolicy: 'no-referrer' }).then(toReply)
+      return fetch(req.url, { ...API_REQUEST, method: 'POST', body: form, signal }).then(toReply)
     }),
     download: (url, timeoutMs) => withTimeout(timeoutMs, async (signal) => {
       const res = await fetch(url, { signal, referrerPolicy: 'no-referrer' })

@@ -26,7 +26,7 @@ const idOf = (phone: string) => userIdByPhone(s.db, phone)!
 const record = async (token: string) => (await s.call('/api_user.zv', { token })).ud
 
 const setImage = async (token: string, picture: Buffer = png) =>
-  (await s.app.inject({ method: 'POST', url: '/api_setimg.zv', ...pictureForm(token, picture) })).json()
+  (await s.app.inject({ method: 'POST', url: '/api_setimg.zv', ...await pictureForm(token, picture) })).json()
 
 describe('account record', () => {
   it('gives a fresh user zero figures, the ordinary level and the commission rate', async () => {

@@ -9,6 +9,17 @@ import { unreadableRows } from '../pagedList'
 import { pageNo, replySchema, TaskRowSchema, text, token } from '../schema'
 import { sharedReplies } from '../sharedReplies'
 import type { Area } from './index'
+import type { Db } from '../db/index'
+
+/** The addresses at which the app opens on the home tab. */
+const HOME_ENTRIES = new Set(['/', '/pages/index/index'])
+
+/** What the home tab's first screen shows largest, for an address the app is opened at: the first slide's picture. */
+export function homeEntryPictures(db: Db, path: string): string[] {
+  if (!HOME_ENTRIES.has(path)) return []
+  const first = homeItems(db).find((i) => i.kind === 'slide')
+  return first?.image ? [first.image] : []
+}
 
 const TokenQuery = Type.Object({ token })
 const ListQuery = Type.Object({ token, sitype: text(8) })

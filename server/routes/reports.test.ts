@@ -37,7 +37,7 @@ function publisherTask(): number {
 }
 
 async function upload(token: string, picture: Buffer = png) {
-  const res = await s.app.inject({ method: 'POST', url: '/api/Feed/upload', ...pictureForm(token, picture) })
+  const res = await s.app.inject({ method: 'POST', url: '/api/Feed/upload', ...await pictureForm(token, picture) })
   return res.json()
 }
 

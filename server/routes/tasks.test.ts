@@ -36,7 +36,7 @@ const submit = (id: number, imageList: string, answers: string[] = ['0001'], tok
 })
 
 async function upload(token: string, picture: Buffer = png) {
-  const res = await s.app.inject({ method: 'POST', url: '/api/Pro/upload', ...pictureForm(token, picture) })
+  const res = await s.app.inject({ method: 'POST', url: '/api/Pro/upload', ...await pictureForm(token, picture) })
   return { status: res.statusCode, body: res.body, type: String(res.headers['content-type']) }
 }
 

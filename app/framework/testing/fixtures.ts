@@ -29,7 +29,7 @@ export const probePage = defineComponent({
     this.$page.blurSearch()
   },
   methods: {
-    list(): PagedList {
+    list(): PagedList<'rows'> {
       return { size: 20, rows: 'rows', list: 'chan', fetch: (page) => request(this, '/api_list.zv', { token: this.token, page, sitype: 1 }) }
     },
     step() { return pagedStep(this, this.list()) },

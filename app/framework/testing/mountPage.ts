@@ -1,6 +1,6 @@
 /** The page test harness: mounts a page through the real page host on the memory platform. */
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, type Component, type ComponentOptions } from 'vue'
 import { entryRoute, pages, tabBar } from '../../pages.config'
 import { MemoryPlatform, type MemoryDevice } from '../../platform/memory'
 import type { HttpReply, UploadRequest } from '../../platform/types'
@@ -8,9 +8,10 @@ import { $serverUrl } from '../../common/server'
 import { SESSION_KEY, type SessionRecord } from '../conventions'
 import { installApp, preloadControls } from '../install'
 import Shell from '../Shell.vue'
-import { PageHost, type DialogRequest, type PageInstance, type PageRecord } from '../host'
+import { PageHost, type DialogRequest, type NavEntry, type PageInstance, type PageRecord } from '../host'
 import { parseQuery } from '../route'
 import type { PageEntry, Query } from '../types'
+import { multipart } from '../../../server/testing/multipart-form'
 
 // Held before any test fakes the clock, so that flushing always reaches real macrotasks.
 const realSetImmediate = globalThis.setImmediate
@@ -27,6 +28,9 @@ export interface RecordedRequest {
   names: string[]
   url: string
 }
+
+/** The key of a scripted server's reply to every route it names no reply for. */
+export const ANY_ROUTE = '*'
 
 type ReplyValue = object | string | typeof TRANSPORT_FAIL
 export type ScriptedReply = ReplyValue | ((fields: Record<string, string>, req: RecordedRequest) => ReplyValue | Promise<ReplyValue>)
@@ -62,16 +66,36 @@ function record(url: string): RecordedRequest {
 
 /** The multipart form a phone sends for an upload: the text fields, then the picture. */
 async function multipartBody(up: UploadRequest): Promise<{ payload: Buffer; headers: Record<string, string> }> {
-  const boundary = '----quorvane' + Math.random().toString(16).slice(2)
   const bytes = up.image.bytes ?? (up.image.file ? new Uint8Array(await up.image.file.arrayBuffer()) : new Uint8Array())
-  const chunks: Buffer[] = []
-  for (const [name, value] of Object.entries(up.formData ?? {})) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  }
-  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${up.fieldName}"; filename="${up.image.name ?? 'image.png'}"\r\nContent-Type: application/octet-stream\r\n\r\n`))
-  chunks.push(Buffer.from(bytes), Buffer.from(`\r\n--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  const fields = Object.entries(up.formData ?? {}).map(([name, value]) => ({ name, value }))
+  return multipart([...fields, { name: up.fieldName, value: Buffer.from(bytes), filename: up.image.name ?? 'image.png' }])
 }
+
+/** The page host, recording every toast and every navigation that took place. */
+class RecordingHost extends PageHost {
+  readonly toastLog: string[] = []
+  readonly navLog: NavEntry[] = []
+
+  private logged(entry: NavEntry | null): NavEntry | null {
+    if (entry) this.navLog.push(entry)
+    return entry
+  }
+
+  override push(from: string, url: string) { return this.logged(super.push(from, url)) }
+  override switchTab(from: string, url: string) { return this.logged(super.switchTab(from, url)) }
+  override relaunch(from: string, url: string) { return this.logged(super.relaunch(from, url)) }
+  override back() { return this.logged(super.back()) }
+
+  override showToast(text: string, duration: number): void {
+    this.toastLog.push(text)
+    super.showToast(text, duration)
+  }
+}
+
+type InstanceOf<C> = C extends abstract new (...args: never[]) => infer I ? I : never
+
+/** Rounds without any effect after which a reply still out is taken as held back by the test. */
+const IDLE_ROUNDS = 4
 
 const isInProcess = (s: MountOptions['server']): s is InProcessServer => !!s && typeof (s as InProcessServer).inject === 'function'
 
@@ -81,8 +105,13 @@ export class PageHandle {
   /** Against the real server, flushing waits for the requests still out; scripted replies come at once
    * unless a test holds them back on purpose. */
   waitsForServer = false
+  /** Changes to the document, counted to tell a settled screen from one still moving. */
+  private mutations = 0
+  private readonly observer = new MutationObserver((records) => { this.mutations += records.length })
 
-  constructor(readonly host: PageHost, readonly platform: MemoryPlatform, readonly wrapper: VueWrapper) {}
+  constructor(readonly host: RecordingHost, readonly platform: MemoryPlatform, readonly wrapper: VueWrapper) {
+    this.observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+  }
 
   /** The page the user sees now. */
   get top(): PageRecord {
@@ -98,11 +127,20 @@ export class PageHandle {
     return vm
   }
 
+  /** The shown page's instance, typed as the page component given; fails when another page is shown. */
+  page<C extends Component>(component: C): InstanceOf<C> {
+    const vm = this.vm
+    if ((vm.$.type as ComponentOptions).extends !== component) throw new Error(`the page shown is ${this.route}, not the one asked for`)
+    return vm as unknown as InstanceOf<C>
+  }
+
   get route(): string { return this.top.entry.route }
+  /** Every toast shown, oldest first. */
   get toasts(): string[] { return this.host.toastLog }
   /** Open dialogs, oldest first; answer one with `.answer(true|false)`. */
   get dialogs(): DialogRequest[] { return this.host.dialogs }
-  get nav() { return this.host.navLog }
+  /** Every navigation that took place, oldest first. */
+  get nav(): NavEntry[] { return this.host.navLog }
   get clipboard(): string[] { return this.platform.clipboard }
   get opened(): string[] { return this.platform.opened }
   get saved(): string[] { return this.platform.saved }
@@ -117,15 +155,29 @@ export class PageHandle {
 
   requestsTo(route: string): RecordedRequest[] { return this.requests.filter((r) => r.route === route) }
 
-  /** Lets replies, page chunks and re-renders settle. */
+  /** What the page has done so far, to see whether anything moves. */
+  private effects(): string {
+    return [this.requests.length, this.pending, this.mutations, this.host.toastLog.length, this.host.navLog.length, this.host.dialogs.length].join()
+  }
+
+  /** Lets replies, page chunks and re-renders settle. A scripted reply still out after a few rounds in
+   * which nothing happened is one the test holds back: flushing ends there. */
   async flush(): Promise<void> {
     // A real server may take a while (hashing a password, say): wait for it, up to ten seconds.
     const rounds = this.waitsForServer ? 2100 : 200
+    let idle = 0
+    let last = ''
     for (let i = 0; i < rounds; i++) {
       await new Promise<void>((r) => (i < 100 ? realSetImmediate(r) : realSetTimeout(r, 5)))
       await Promise.all([...this.host.loads])
       await nextTick()
-      if (this.pending === 0 && this.host.loads.size === 0 && i > 2) break
+      if (this.host.loads.size > 0 || i < 3) continue
+      if (this.pending === 0) break
+      if (this.waitsForServer) continue
+      const now = this.effects()
+      idle = now === last ? idle + 1 : 0
+      last = now
+      if (idle >= IDLE_ROUNDS) break
     }
   }
 
@@ -191,7 +243,22 @@ export class PageHandle {
   /** The phone's back key. */
   async back(): Promise<void> { this.platform.back(); await this.flush() }
 
-  unmount(): void { this.wrapper.unmount() }
+  /** Picks the option at `position` in the picker found by text or selector, and confirms it. */
+  async pick(target: string, position: number): Promise<void> {
+    await this.tap(target)
+    const picker = [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((p) => p.style.display !== 'none' && p.querySelector('.van-picker')).at(-1)
+    const option = picker?.querySelectorAll<HTMLElement>('.van-picker-column__item')[position]
+    if (!picker || !option) throw new Error(`no option ${position} in the picker of ${target}`)
+    option.click()
+    await this.flush()
+    picker.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await this.flush()
+  }
+
+  unmount(): void {
+    this.observer.disconnect()
+    this.wrapper.unmount()
+  }
 }
 
 /** Mounts `route` (a page path such as "pages/pro/info") with its query, session and server. */
@@ -207,7 +274,7 @@ export async function mountPage(route: string, opts: MountOptions = {}): Promise
       const res = await server.inject({ method, url: path + (search ? '?' + search : ''), payload: form?.payload, headers: form?.headers })
       return { status: res.statusCode, body: res.body }
     }
-    const scripted = server[req.route]
+    const scripted = server[req.route] ?? server[ANY_ROUTE]
     if (scripted === undefined) throw new Error(`no scripted reply for ${req.route}`)
     const value = typeof scripted === 'function' ? await scripted(req.fields, req) : scripted
     if (value === TRANSPORT_FAIL) throw new Error('transport failure')
@@ -235,10 +302,10 @@ export async function mountPage(route: string, opts: MountOptions = {}): Promise
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.store.set(k, v)
   if (opts.session) platform.store.set(SESSION_KEY, JSON.stringify(opts.session))
 
-  const host = new PageHost(platform, opts.pages ?? pages, tabBar, entryRoute)
+  const host = new RecordingHost(platform, opts.pages ?? pages, tabBar, entryRoute)
   const entry = host.entry(route)
   if (!entry) throw new Error(`no page at ${route}`)
-  if (entry.load) host.components.set(route, (await entry.load()).default)
+  host.components.set(route, (await entry.load()).default)
   await preloadControls()
 
   const wrapper = mount(Shell, { props: { host }, attachTo: document.body, global: { plugins: [{ install: installApp }] } })

@@ -34,8 +34,4 @@ describe('message detail', () => {
     expect([h.toasts, body()]).toEqual([['消息不存在'], ''])
   })
 
-  it('relaunches the login page without a session record', async () => {
-    h = await mountPage('pages/bizuo/fo', { query: { id: '7' } })
-    expect([h.route, h.requests]).toEqual(['pages/ucenter/login', []])
-  })
 })

@@ -72,11 +72,4 @@ describe('messages tab', () => {
     expect(h.requestsTo('/api_msg.zv')).toHaveLength(1)
   })
 
-  it('relaunches the login page without a session record; "-99" ends the session', async () => {
-    h = await mountPage('pages/bizuo/index')
-    expect([h.route, h.requests]).toEqual(['pages/ucenter/login', []])
-    h.unmount()
-    await open({ '/api_msg.zv': { status: -99 } })
-    expect([h.session(), h.nav.at(-1)]).toEqual([null, { kind: 'switchTab', route: 'pages/index/index', query: {} }])
-  })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, TRANSPORT_FAIL, type MountOptions, type PageHandle, type ScriptedServer } from '../../framework/testing/mountPage'
+import HomePage from './index.vue'
 
 const signedIn = { token: 'tok-home', name: 'worker' }
 const content = {
@@ -79,6 +80,22 @@ describe('home tab: loading', () => {
     expect(h.text()).toContain('新人奖励')
   })
 
+  it.each([
+    ['a reply with slides', content, true],
+    ['a reply without slides', { ...content, slides: [] }, false],
+    ['no reply', TRANSPORT_FAIL, false],
+  ] as const)('keeps the carousel\'s place and holds back the lists until the content request ends: %s', async (_case, reply, carousel) => {
+    const later = deferred()
+    await open({ server: server({ '/api_indexdata.zv': later.reply }) })
+    await h.advance(300)
+    const held = () => [...h.el().querySelectorAll('.home-section')].map((s) => s.classList.contains('home-section--waiting'))
+    expect([h.el().querySelectorAll('.home-swipe').length, h.el().querySelector('.van-swipe'), held()]).toEqual([1, null, [true, true]])
+    later.release(reply === TRANSPORT_FAIL ? Promise.reject(new Error('offline')) : reply)
+    await h.flush()
+    expect([!!h.el().querySelector('.home-swipe.van-swipe'), h.el().querySelectorAll('.home-swipe').length, held()])
+      .toEqual([carousel, carousel ? 1 : 0, [false, false]])
+  })
+
   it('shows the transport-failure dialog for the content only', async () => {
     await open({ server: server({ '/api_indexdata.zv': TRANSPORT_FAIL, '/api_indexsi.zv': TRANSPORT_FAIL, '/api/Index/indexsidata': TRANSPORT_FAIL, '/api_setmsg.zv': TRANSPORT_FAIL }) })
     await h.advance(1000)
@@ -105,7 +122,7 @@ describe('home tab: loading', () => {
     expect(h.vm.status).toBe('noMore')
     await h.reachBottom()
     expect(pages).toEqual(['1', '2'])
-    expect(h.vm.sidata.map((r: { Id: number }) => r.Id)).toEqual([1, 2])
+    expect(h.page(HomePage).sidata.map((r) => r.Id)).toEqual([1, 2])
   })
 })
 
@@ -120,7 +137,7 @@ describe('home tab: signed out', () => {
 
   it('still opens the hall, the shops and the survey list', async () => {
     await open({ session: null, server: server({ '/api_indexdata.zv': publicContent }) })
-    const home = h.vm
+    const home = h.page(HomePage)
     home.gengduo(1)
     home.gengduo(2)
     home.gengduo(3)
@@ -163,7 +180,7 @@ describe('home tab: links', () => {
   ])('link type %j to %s', async (type, url, expected: { nav?: unknown[]; opened?: string; trial?: string }) => {
     await open({ server: server({ '/api/Play/duoyou': { status: 0 } }) })
     const before = h.nav.length
-    h.vm.tiao(url, type)
+    h.page(HomePage).tiao(url, type)
     await h.flush()
     expect(h.nav.slice(before).map((n) => [n.kind, n.route, n.query])).toEqual(expected.nav ? [expected.nav] : [])
     expect(h.opened).toEqual(expected.opened ? [expected.opened] : [])
@@ -194,7 +211,7 @@ describe('home tab: links', () => {
 
   it('opens the hall, shops, surveys and game trial from the fixed shortcuts', async () => {
     await open({ server: server({ '/api/Play/duoyou': { status: 0 } }) })
-    const home = h.vm
+    const home = h.page(HomePage)
     await h.tap('任务大厅')
     h.host.switchTab('', '/pages/index/index')
     await h.tap('店铺大全')
@@ -217,7 +234,7 @@ describe('home tab: links', () => {
   it('uses uid "0" until the content arrives', async () => {
     const later = deferred()
     await open({ server: server({ '/api_indexdata.zv': later.reply, '/api/Play/duoyou': { status: 0 } }) })
-    const home = h.vm
+    const home = h.page(HomePage)
     home.task()
     home.shiwan()
     await h.flush()
@@ -289,7 +306,7 @@ describe('home tab: screen and pull-down', () => {
       '/api/Index/indexsidata': held({ status: 1, chan: [{ Id: 1, name: '下载体验' }] }),
     }) })
     await h.advance(600)
-    expect([h.vm.sidata.length, h.vm.liudata.length, h.vm.status]).toEqual([1, 1, 'noMore'])
+    expect([h.page(HomePage).sidata.length, h.page(HomePage).liudata.length, h.vm.status]).toEqual([1, 1, 'noMore'])
     hold = true
     const before = h.requests.length
     await h.pullDown()

@@ -87,9 +87,4 @@ describe('survey list', () => {
     expect(h.requests).toHaveLength(1)
   })
 
-  it('relaunches the login page when signed out and asks nothing', async () => {
-    await open({ session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-  })
 })

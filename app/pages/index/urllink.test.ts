@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHandle } from '../../framework/testing/mountPage'
+import UrlLink from './urllink.vue'
 
 let h: PageHandle | undefined
 afterEach(() => { h?.unmount(); h = undefined; vi.useRealTimers(); vi.restoreAllMocks() })
@@ -35,7 +36,7 @@ describe('in-app web page', () => {
   it('logs what the web page posts', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
     h = await mountPage('pages/index/urllink', { query: { url: 'https://partner.example/a' } })
-    h.vm.getMessage({ detail: { data: [{ paid: true }] } })
+    h.page(UrlLink).getMessage({ detail: { data: [{ paid: true }] } })
     expect(info).toHaveBeenCalledWith('[pages/index/urllink] getMessage: [{"paid":true}]')
   })
 })

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { $serverUrl } from '../../framework'
 import { mountPage, type PageHandle } from '../../framework/testing/mountPage'
+import UrlLink2 from './urllink2.vue'
+import UrlLink3 from './urllink3.vue'
 
 let h: PageHandle
 afterEach(() => { h?.unmount() })
@@ -9,9 +11,9 @@ const frame = () => h.el().querySelector('iframe')
 const session = { token: 'tok-w', name: 'worker' }
 
 describe.each([
-  ['pages/index/urllink3', '/api/pay/wapalipay'],
-  ['pages/index/urllink2', '/api/pay/wapwxpay'],
-])('online-payment page %s', (route, path) => {
+  ['pages/index/urllink3', '/api/pay/wapalipay', UrlLink3],
+  ['pages/index/urllink2', '/api/pay/wapwxpay', UrlLink2],
+])('online-payment page %s', (route, path, page) => {
   it.each([
     ['12.50', '12.50'],
     ['0', '0'],
@@ -33,12 +35,6 @@ describe.each([
     expect(h.requests).toEqual([])
   })
 
-  it('relaunches the login page without a session record, having built the address with an empty token', async () => {
-    h = await mountPage(route, { query: { money: '5' } })
-    expect(h.route).toBe('pages/ucenter/login')
-    expect(h.nav.map((n) => n.kind)).toContain('relaunch')
-  })
-
   it('builds the address with an empty token from a record that holds none', async () => {
     h = await mountPage(route, { query: { money: '5' }, session: { token: '', name: '' } })
     expect(h.vm.url).toBe(`${$serverUrl}${path}?money=5&tramik=tramik&token=`)
@@ -46,8 +42,8 @@ describe.each([
 
   it('shows each posted message as its JSON text in a dialog of its own', async () => {
     h = await mountPage(route, { query: { money: '5' }, session })
-    h.vm.getMessage({ detail: { data: [{ status: 1, message: '支付成功', money: '5.00' }] } })
-    h.vm.getMessage({ detail: { data: [{ status: 2, message: '已取消支付' }] } })
+    h.page(page).getMessage({ detail: { data: [{ status: 1, message: '支付成功', money: '5.00' }] } })
+    h.page(page).getMessage({ detail: { data: [{ status: 2, message: '已取消支付' }] } })
     await h.flush()
     expect(h.dialogs.map((d) => d.text)).toEqual([
       '{"data":[{"status":1,"message":"支付成功","money":"5.00"}]}',

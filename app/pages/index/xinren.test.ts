@@ -56,13 +56,4 @@ describe('new-user rewards', () => {
     expect(cards()).toHaveLength(3)
   })
 
-  it('relaunches the login page when signed out, and ends the session on "-99"', async () => {
-    await open({ session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-    h.unmount()
-    await open({}, { '/api/Index/xinren': { status: -99 } })
-    expect(h.session()).toBeNull()
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/index/index' })
-  })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountOptions, type PageHandle } from '../../framework/testing/mountPage'
+import BoardPage from './index.vue'
 
 const signedIn = { token: 'tok-rank', name: 'worker' }
 const person = (Id: number, extra: object = {}) => ({ headimg: `/u/${Id}.png`, nick: '用户' + Id, Id, ...extra })
@@ -61,7 +62,7 @@ describe('leaderboards', () => {
 
   it('shows neither list for another value of st', async () => {
     await open()
-    h.vm.setnav(3)
+    h.page(BoardPage).setnav(3)
     await h.flush()
     expect(rows()).toHaveLength(0)
   })

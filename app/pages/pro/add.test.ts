@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountPage, type PageHandle, type ScriptedServer } from '../../framework/testing/mountPage'
 import { NEW_DRAFT } from './components/publish/draftStore'
 import { numFilter } from './components/publish/numFilter'
+import BuPage from './bu.vue'
 
 const session = { token: 'tok-p', name: 'publisher' }
 const categories = [{ id: 1, title: '下载注册', money: '1.00', no: 10 }, { id: 4, title: '问卷填写', money: 2, no: 5 }]
@@ -19,12 +20,7 @@ const open = async (route = 'pages/pro/add', server: ScriptedServer = {}, query:
   return h
 }
 const input = (cls: string) => h.el().querySelector<HTMLInputElement>(cls)
-const pick = async (cls: string, value: number) => {
-  const select = h.el().querySelector<HTMLSelectElement>(`${cls} select`)!
-  select.value = String(value)
-  select.dispatchEvent(new Event('change'))
-  await h.flush()
-}
+const pick = (cls: string, position: number) => h.pick(cls, position)
 const fillIn = async () => {
   await h.fill('设置一个悬赏标题', '下载注册体验')
   await h.fill('APP应用名或项目名5个字以内', '趣app')
@@ -116,20 +112,14 @@ describe('publish form', () => {
       draft: { index3: 0, title: '下载注册体验', name: '趣app', index: 0, index2: 1, ischong: 0, tiao: '', money: '2.5', no: '20', price: 55, fuwu: 10, cid: 1, hours: 1, s_time: 48 },
     })
     expect(rec.key).toMatch(/^[0-9a-z]{8,}$/)
-    expect(h.vm.datas.price).toBe(55)
-  })
-
-  it('without a session record relaunches the login page and sends nothing', async () => {
-    h = await mountPage('pages/pro/add', { session: null, server: {} })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
+    expect(h.page(BuPage).datas.price).toBe(55)
   })
 
   it('starts a new draft once the last one is published, and keeps one handed over but not yet published', async () => {
     await open('pages/pro/add', { '/api/Pro/usmo': { status: 1, usmo: '0.00' } })
     await fillIn()
     await h.tap('下一步(设置步骤)')
-    const key = h.vm.record.key
+    const key = h.page(BuPage).record!.key
     await h.back()
     expect([h.route, h.vm.title, h.vm.key]).toEqual(['pages/pro/add', '下载注册体验', key])
     // The step editor clears the draft once it is paid, and leaves by the tab bar.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountPage, TRANSPORT_FAIL, type PageHandle, type ScriptedReply, type ScriptedServer } from '../../framework/testing/mountPage'
 import { EDIT_DRAFT, NEW_DRAFT, PREVIEW, type DraftRecord } from './components/publish/draftStore'
 import type { DraftStep } from './components/publish/steps'
-import { TOO_LONG, UPLOAD_FAILED } from './bu.vue'
+import BuPage, { TOO_LONG, UPLOAD_FAILED } from './bu.vue'
 
 const session = { token: 'tok-p', name: 'publisher' }
 const draft = { index3: 0, title: '下载注册体验', name: '趣app', index: 1, index2: 1, ischong: 1, tiao: '新用户', money: '2.5', no: '20', price: 55, fuwu: 10, cid: 1, hours: 24, s_time: 48 }
@@ -24,13 +24,8 @@ const open = async (rec: DraftRecord | null = record(), server: ScriptedServer =
   return h
 }
 const rows = () => [...h.el().querySelectorAll('.bu-step')].map((r) => r.textContent!.replace(/[\s\ue000-\uf8ff]/g, ''))
-const sheetRows = () => [...document.querySelectorAll<HTMLElement>('.bu-sheet__row')].map((r) => r.textContent!.replace(/[\s\ue000-\uf8ff]/g, ''))
-const addKind = async (kind: number) => {
-  const select = h.el().querySelector<HTMLSelectElement>('.bu__add select')!
-  select.value = String(kind)
-  select.dispatchEvent(new Event('change'))
-  await h.flush()
-}
+const sheetRows = () => [...document.querySelectorAll<HTMLElement>('.balance-sheet__row')].map((r) => r.textContent!.replace(/[\s\ue000-\uf8ff]/g, ''))
+const addKind = (kind: number) => h.pick('.bu__add', kind)
 const type = async (cls: string, text: string) => {
   const area = h.el().querySelector<HTMLTextAreaElement>(cls)!
   area.value = text
@@ -70,7 +65,7 @@ describe('step editor: composing', () => {
     await type('.bu-dialog__text', '上传截图')
     await h.tap('添加')
     expect(rows()).toEqual(['1打开链接：打开链接注册', '2填写文字：填写昵称', '3填写文字：填写手机号', '4上传截图：上传截图'])
-    expect(h.vm.steps.map((s: DraftStep) => [s.style, s.i, s.i2])).toEqual([[0, undefined, undefined], [6, undefined, 1], [6, undefined, 2], [4, 0, undefined]])
+    expect(h.page(BuPage).steps.map((s) => [s.style, s.i, s.i2])).toEqual([[0, undefined, undefined], [6, undefined, 1], [6, undefined, 2], [4, 0, undefined]])
     expect(stored().steps).toEqual(h.vm.steps)
     expect(JSON.parse(h.storage.get(PREVIEW)!)).toMatchObject({ draft, username: '138****0002', steps: h.vm.steps })
     await h.tap('预览')
@@ -118,7 +113,7 @@ describe('step editor: composing', () => {
     expect(h.el().querySelector<HTMLImageElement>('.bu-dialog__thumb')!.getAttribute('src')).toBe('local://qr.png')
     await type('.bu-dialog__text', '扫码关注')
     await h.tap('添加')
-    expect(h.vm.steps[0]).toEqual({ title: '扫描二维码：扫码关注', text: '扫码关注', style: 1, value: '/uploads/202612/abc.png', imageList: 'local://qr.png' })
+    expect(h.page(BuPage).steps[0]).toEqual({ title: '扫描二维码：扫码关注', text: '扫码关注', style: 1, value: '/uploads/202612/abc.png', imageList: 'local://qr.png' })
   })
 
   it.each<[ScriptedReply]>([['0'], [TRANSPORT_FAIL]])('says so when the upload is refused (%s)', async (reply) => {
@@ -134,7 +129,7 @@ describe('step editor: composing', () => {
     await open(record({ steps: [link, answer('一'), answer('二')] }))
     await h.tap('.bu-step__del')
     expect(rows()).toEqual(['1填写文字：一', '2填写文字：二'])
-    expect(h.vm.steps.map((s: DraftStep) => s.i2)).toEqual([1, 2])
+    expect(h.page(BuPage).steps.map((s) => s.i2)).toEqual([1, 2])
     await h.tap('填写文字：二')
     expect([h.vm.tt, h.vm.text]).toEqual([true, '二'])
     await type('.bu-dialog__text', '第二')
@@ -152,13 +147,14 @@ describe('step editor: payment', () => {
     await open(record({ steps: [link] }), { '/api/Pro/usmo': { status: 1, usmo } })
     await h.tap('立即支付')
     expect(h.vm.type).toBe('bottom-share')
+    expect(document.querySelector('.balance-sheet__title')?.textContent).toBe('选择支付')
     expect(sheetRows()).toEqual(shown)
   })
 
   it('in the short row only "去充值" reacts, opening the recharge page; the mask closes the sheet', async () => {
     await open(record({ steps: [link] }), { '/api/Pro/usmo': { status: 1, usmo: '1.00' } })
     await h.tap('立即支付')
-    document.querySelector<HTMLElement>('.bu-sheet__row--short')!.click()
+    document.querySelector<HTMLElement>('.balance-sheet__row--short')!.click()
     await h.flush()
     expect(h.vm.type).toBe('bottom-share')
     expect(h.requestsTo('/api/Pro/fabu')).toEqual([])
@@ -166,7 +162,7 @@ describe('step editor: payment', () => {
     await h.flush()
     expect(h.vm.type).toBe('')
     await h.tap('立即支付')
-    document.querySelector<HTMLElement>('.bu-sheet__recharge')!.click()
+    document.querySelector<HTMLElement>('.balance-sheet__recharge')!.click()
     await h.flush()
     expect(h.nav.at(-1)).toMatchObject({ kind: 'push', route: 'pages/ucenter/chong' })
   })
@@ -174,7 +170,7 @@ describe('step editor: payment', () => {
   it('pays with the draft key and the steps, then clears the draft and goes to the me tab', async () => {
     await open(record({ steps: [link, answer('昵称')] }), { '/api/Pro/fabu': { status: 1, message: '发布成功', id: 77, usmo: '0.00' } })
     await h.tap('立即支付')
-    document.querySelector<HTMLElement>('.bu-sheet__row--pay')!.click()
+    document.querySelector<HTMLElement>('.balance-sheet__row--pay')!.click()
     await h.flush()
     const [sent] = h.requestsTo('/api/Pro/fabu')
     expect(sent.names).toEqual(['token', 'key', 'cid', 'title', 'name', 'hours', 's_time', 'ischong', 'tiao', 'money', 'no', 'price', 'steps'])
@@ -190,7 +186,7 @@ describe('step editor: payment', () => {
   it('shows a refusal and keeps the draft; no steps sends nothing', async () => {
     await open(record({ steps: [link] }), { '/api/Pro/fabu': { status: 0, message: '余额不足，请先充值', usmo: '3.00' } })
     await h.tap('立即支付')
-    document.querySelector<HTMLElement>('.bu-sheet__row--pay')!.click()
+    document.querySelector<HTMLElement>('.balance-sheet__row--pay')!.click()
     await h.flush()
     expect(h.toasts).toEqual(['余额不足，请先充值'])
     expect(h.vm.usmo).toBe(3)
@@ -198,7 +194,7 @@ describe('step editor: payment', () => {
     h.unmount()
     await open(record(), { '/api/Pro/usmo': { status: 1, usmo: '99.00' } })
     await h.tap('立即支付')
-    document.querySelector<HTMLElement>('.bu-sheet__row--pay')!.click()
+    document.querySelector<HTMLElement>('.balance-sheet__row--pay')!.click()
     await h.flush()
     expect(h.toasts).toEqual(['请添加任务步骤'])
     expect(h.requestsTo('/api/Pro/fabu')).toEqual([])
@@ -208,7 +204,7 @@ describe('step editor: payment', () => {
     const copy: DraftStep = { title: '复制', text: '说'.repeat(100), style: 3, value: '制'.repeat(300), imageList: '' }
     await open(record({ steps: Array.from({ length: 10 }, () => copy) }), { '/api/Pro/usmo': { status: 1, usmo: '99.00' } })
     await h.tap('立即支付')
-    document.querySelector<HTMLElement>('.bu-sheet__row--pay')!.click()
+    document.querySelector<HTMLElement>('.balance-sheet__row--pay')!.click()
     await h.flush()
     expect(h.toasts).toEqual([TOO_LONG])
     expect(h.requestsTo('/api/Pro/fabu')).toEqual([])

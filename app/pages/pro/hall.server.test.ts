@@ -2,6 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../../server/testing'
 import { WORKER_PHONE } from '../../../server/db/seed'
 import { mountPage, type PageHandle } from '../../framework/testing/mountPage'
+import HallPage from './index.vue'
+import SearchPage from './list.vue'
+import ShopPage from '../shop/index.vue'
 
 // The hall, the task search and the shop pages against the real server, in-process.
 let s: TestServer
@@ -20,20 +23,20 @@ describe('hall and shops with the server', () => {
     expect(h.vm.status).toBe('noMore')
 
     await h.tap('[data-sort="jl"]')
-    const money = h.vm.data.map((r: { money: string }) => Number(r.money))
+    const money = h.page(HallPage).data.map((r) => Number(r.money))
     expect(money).toEqual([...money].sort((a, b) => b - a))
 
     await h.tap('[data-sort="sx"]')
     await h.tap('问卷填写')
-    expect(h.vm.data.length).toBeGreaterThan(0)
-    expect(h.vm.data.every((r: { tname: string }) => r.tname === '问卷填写')).toBe(true)
+    expect(h.page(HallPage).data.length).toBeGreaterThan(0)
+    expect(h.page(HallPage).data.every((r) => r.tname === '问卷填写')).toBe(true)
 
     await h.titleSearch('注册')
     expect(h.route).toBe('pages/pro/list')
     expect(names().length).toBeGreaterThan(0)
     expect(names().every((n) => n.includes('注册'))).toBe(true)
-    const first = h.vm.data[0]
-    await h.tap(first.name)
+    const first = h.page(SearchPage).data[0]
+    await h.tap(first.name!)
     expect(h.nav.at(-1)).toMatchObject({ kind: 'push', route: 'pages/pro/info', query: { id: String(first.Id) } })
   })
 
@@ -58,10 +61,10 @@ describe('hall and shops with the server', () => {
     await h.tap('赏金工作室')
     expect(h.route).toBe('pages/shop/index')
     expect(h.text()).toContain('付费刷新0次')
-    expect(names().length).toBe(Number(h.vm.data.sjno))
+    expect(names().length).toBe(Number(h.page(ShopPage).data.sjno))
     await h.tap('已下架')
     expect(names()).toHaveLength(1)
-    const delisted = h.vm.xj[0].Id
+    const delisted = h.page(ShopPage).xj[0].Id
     await h.tap(names()[0])
     // Signed out, the task detail then sends the user to the login page.
     expect(h.nav.slice(-2)).toMatchObject([

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, TRANSPORT_FAIL, type MountOptions, type PageHandle, type ScriptedServer } from '../../framework/testing/mountPage'
+import HallPage from './index.vue'
 
 const signedIn = { token: 'tok-hall', name: 'worker' }
 const task = (Id: number, extra: object = {}) => ({ Id, headimg: '/u/a.png', name: '任务' + Id, shenno: 10, zno: 3, money: '1.20', tname: '注册', uid: 1, ...extra })
@@ -36,12 +37,6 @@ describe('task hall: loading', () => {
     expect(h.vm.data).toHaveLength(2)
   })
 
-  it('relaunches the login page without a session record and sends nothing', async () => {
-    await open({ session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-  })
-
   it('sends nothing with a record whose token is empty', async () => {
     await open({ session: { token: '', name: '' } })
     expect(h.requests).toEqual([])
@@ -76,15 +71,9 @@ describe('task hall: loading', () => {
     expect([h.vm.status, h.vm.page, h.vm.data]).toEqual(['loading', 2, []])
     await h.reachBottom()
     expect(lists().map((r) => r.fields.page)).toEqual(['1', '2', '3'])
-    expect(h.vm.data.map((r: { Id: number }) => r.Id)).toEqual([7])
+    expect(h.page(HallPage).data.map((r) => r.Id)).toEqual([7])
   })
 
-  it.each(['/api_indexpro.zv', '/api_proshai.zv'])('ends the session on "-99" from %s and shows the home tab', async (route) => {
-    await open({ server: server({ [route]: { status: -99, chan: [task(1)], data: [] }, '/api_indexdata.zv': { status: 1 }, '/api_indexsi.zv': { status: 1 }, '/api/Index/indexsidata': { status: 1 } }) })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
-    expect(h.toasts).toEqual([])
-  })
 })
 
 describe('task hall: order and category', () => {
@@ -140,7 +129,7 @@ describe('task hall: order and category', () => {
     let hold = false
     await open({ server: server({ '/api_indexpro.zv': (f) => (hold ? new Promise(() => {}) : listOf(40)(f)) }) })
     await h.tap('[data-sort="rq"]')
-    h.vm.xfen(6)
+    h.page(HallPage).xfen(6)
     await h.flush()
     hold = true
     await h.pullDown()
@@ -161,7 +150,7 @@ describe('task hall: order and category', () => {
     await h.tap('[data-sort="rq"]')
     release({ status: 1, chan: [task(1), task(2)], count: 2 })
     await h.flush()
-    expect(h.vm.data.map((r: { Id: number }) => r.Id)).toEqual([9])
+    expect(h.page(HallPage).data.map((r) => r.Id)).toEqual([9])
   })
 })
 

@@ -3,6 +3,7 @@ import { createTestServer, type TestServer } from '../../../server/testing'
 import { WORKER_PHONE } from '../../../server/db/seed'
 import { showcaseTaskId } from '../../../server/db/seed-tasks'
 import { mountPage, type PageHandle } from '../../framework/testing/mountPage'
+import InfoPage from './info.vue'
 
 // The task detail against the real server, in-process: claim, upload the proof, answer and submit.
 let s: TestServer
@@ -57,7 +58,7 @@ describe('task detail with the server', () => {
 
     const order = orderOf(id, worker)!
     expect(order.state).toBe('submitted')
-    expect(JSON.parse(order.proof)).toEqual(page.vm.imagedata.split(',').slice(1))
+    expect(JSON.parse(order.proof)).toEqual(page.page(InfoPage).imagedata.split(',').slice(1))
     expect(JSON.parse(order.answers)).toEqual(['quorvane', '蓝色保温杯'])
   })
 

@@ -33,6 +33,8 @@ const open = async (server: ScriptedServer = {}, opts: MountOptions = {}) => {
   return h
 }
 const bar = () => h.el().querySelector('.action-bar')?.textContent?.replace(/\s+/g, '') ?? null
+/** The countdown reads the clock: held still, it shows the time it was given. */
+const stopClock = () => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
 const picture = (n: number) => ({ path: `local://pick-${n}.png`, bytes: new Uint8Array([n]) })
 
 afterEach(() => { h?.unmount(); vi.useRealTimers() })
@@ -58,11 +60,7 @@ describe('task detail: loading', () => {
     expect(h.text()).toContain('赏金已托管')
   })
 
-  it('without a session record relaunches the login page and sends nothing; an empty token sends nothing', async () => {
-    await open({}, { session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-    h.unmount()
+  it('with a session record whose token is empty sends nothing and stays on its defaults', async () => {
     await open({}, { session: { token: '', name: '' } })
     expect(h.requests).toEqual([])
     expect(h.route).toBe('pages/pro/info')
@@ -90,10 +88,17 @@ describe('task detail: loading', () => {
     expect(h.el().querySelector('.task-head')).not.toBeNull()
   })
 
-  it('ends the session on "-99": the record goes and the home tab shows', async () => {
-    await open({ '/api_indexproinfo.zv': { status: -99 } })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
+  it('holds back the steps and the risk notice under the header until the task request has ended', async () => {
+    const waiting = () => ['.steps', '.risk'].map((s) => h.el().querySelector(s)?.classList.contains('detail--waiting'))
+    const later = held(detail())
+    await open({ '/api_indexproinfo.zv': later.reply })
+    expect(waiting()).toEqual([true, true])
+    later.release()
+    await h.flush()
+    expect([waiting(), h.el().querySelectorAll('.step').length]).toEqual([[false, false], steps.length])
+    h.unmount()
+    await open({ '/api_indexproinfo.zv': TRANSPORT_FAIL })
+    expect(waiting()).toEqual([false, false])
   })
 
   it.each([
@@ -141,13 +146,36 @@ describe('task detail: action bar', () => {
   })
 
   it('in state 2 shows "放弃" and the submit button with the countdown from the load', async () => {
+    stopClock()
     await open({ '/api_indexproinfo.zv': claimed() })
     expect(bar()).toBe('放弃提交任务（剩05时17分00秒）')
+    expect([...h.el().querySelectorAll('.action-bar__num')].map((n) => n.textContent)).toEqual(['05', '17', '00'])
+  })
+
+  it('counts down each second, the days folded into the hours, and stops at zero', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
+    await open({ '/api_indexproinfo.zv': claimed({ h: 25, m: 0 }) })
+    expect(bar()).toBe('放弃提交任务（剩25时00分00秒）')
+    await h.advance(1000)
+    expect(bar()).toBe('放弃提交任务（剩24时59分59秒）')
+    h.unmount()
+    await open({ '/api_indexproinfo.zv': claimed({ h: 0, m: 1 }) })
+    await h.advance(59_000)
+    expect(bar()).toBe('放弃提交任务（剩00时00分01秒）')
+    await h.advance(5_000)
+    expect(bar()).toBe('放弃提交任务（剩00时00分00秒）')
+  })
+
+  it.each([['', 'x'], [-3, 0], [undefined, undefined]])('shows a countdown of zeros for hours %j and minutes %j', async (hours, minutes) => {
+    stopClock()
+    await open({ '/api_indexproinfo.zv': claimed({ h: hours, m: minutes }) })
+    expect(bar()).toBe('放弃提交任务（剩00时00分00秒）')
   })
 })
 
 describe('task detail: claim', () => {
   it('claims with token, id and type, and enters state 2 with the hours allowed once "领取成功" is closed', async () => {
+    stopClock()
     await open({ '/api_indexproinfo.zv': detail({ m: 12 }), '/api_addpro.zv': { status: '1', t: 24, order: 'NO-9' } })
     await h.tap('领取任务')
     expect(h.requestsTo('/api_addpro.zv').map((r) => [r.names, r.fields])).toEqual([[['token', 'id', 'type'], { token: 'tok-w', id: '31', type: '1' }]])

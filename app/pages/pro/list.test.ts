@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, type MountOptions, type PageHandle } from '../../framework/testing/mountPage'
+import SearchPage from './list.vue'
 
 const signedIn = { token: 'tok-search', name: 'worker' }
 const task = (Id: number) => ({ Id, headimg: '', name: '任务' + Id, shenno: 5, zno: 1, money: '0.50' })
@@ -29,7 +30,7 @@ describe('task search', () => {
     await open({ server: { '/api_indexpro.zv': resultOf(count) } })
     for (let i = 0; i < 4; i++) await h.reachBottom()
     expect(h.requests.map((r) => r.fields.page)).toEqual(Array.from({ length: requests }, (_, i) => String(i + 1)))
-    expect([h.vm.data.length, h.vm.status]).toEqual([count, 'noMore'])
+    expect([h.page(SearchPage).data.length, h.page(SearchPage).status]).toEqual([count, 'noMore'])
   })
 
   it('adds nothing for a reply without chan', async () => {
@@ -44,17 +45,4 @@ describe('task search', () => {
     expect(h.nav.at(-1)).toMatchObject({ kind: 'push', route: 'pages/pro/info', query: { id: '3' } })
   })
 
-  it('relaunches the login page without a session record and sends nothing', async () => {
-    await open({ session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-  })
-
-  it.each([-99, '-99'])('on %j removes the record and relaunches the login page', async (status) => {
-    await open({ server: { '/api_indexpro.zv': { status, chan: [task(1)], count: 1 } } })
-    expect(h.session()).toBeNull()
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-    expect(h.nav.some((n) => n.kind === 'switchTab')).toBe(false)
-    expect(h.toasts).toEqual([])
-  })
 })

@@ -34,7 +34,7 @@ describe('task preview', () => {
     const text = h.text()
     for (const part of ['下载注册体验', '+2.5元', '发布者：138****0002', '赏金已托管', '领取任务条件/限制', '仅限新用户', '步骤流程']) expect(text).toContain(part)
     expect(text).toContain('禁止虚假交易，禁止发布违反法律法规内容，发现请举报')
-    expect(h.el().querySelector('.action-bar, .qv-countdown, .detail__space')).toBeNull()
+    expect(h.el().querySelector('.action-bar, .van-count-down, .detail__space')).toBeNull()
     await h.tap('138****0002')
     await h.tap('举报')
     expect(h.nav.map((n) => n.route)).toEqual(['pages/pro/pre'])

@@ -27,9 +27,4 @@ describe('task introduction', () => {
     expect(body().textContent).toBe('')
   })
 
-  it('relaunches the login page without a session record', async () => {
-    await open({}, { session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-  })
 })

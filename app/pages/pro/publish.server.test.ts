@@ -19,26 +19,17 @@ const type = async (cls: string, text: string) => {
   area.dispatchEvent(new Event('input'))
   await h!.flush()
 }
-const addKind = async (kind: number) => {
-  const select = h!.el().querySelector<HTMLSelectElement>('.bu__add select')!
-  select.value = String(kind)
-  select.dispatchEvent(new Event('change'))
-  await h!.flush()
-}
+const addKind = (kind: number) => h!.pick('.bu__add', kind)
 
 describe('publishing with the server', () => {
   it('writes each category\'s minimum unit price in the placeholder as the number it is', async () => {
     h = await mountPage('pages/pro/add', { session: { token: s.signIn(PUBLISHER_PHONE), name: 'p' }, server: s.app })
     const placeholder = () => h!.el().querySelector<HTMLInputElement>('.pub__money')!.placeholder
     expect(placeholder()).toBe('最低1 元 / 单')
-    const select = h.el().querySelector<HTMLSelectElement>('.pub__picker--category select')!
-    select.value = '4'
-    select.dispatchEvent(new Event('change'))
-    await h.flush()
-    expect([select.selectedOptions[0].textContent, placeholder()]).toEqual(['游戏试玩', '最低2 元 / 单'])
-    select.value = '1'
-    select.dispatchEvent(new Event('change'))
-    await h.flush()
+    const shown = () => h!.el().querySelector('.pub__picker--category')!.textContent!.trim()
+    await h.pick('.pub__picker--category', 4)
+    expect([shown(), placeholder()]).toEqual(['游戏试玩', '最低2 元 / 单'])
+    await h.pick('.pub__picker--category', 1)
     expect(placeholder()).toBe('最低0.3 元 / 单')
   })
 
@@ -76,7 +67,7 @@ describe('publishing with the server', () => {
     expect(h.route).toBe('pages/pro/bu')
 
     await h.tap('立即支付')
-    document.querySelector<HTMLElement>('.bu-sheet__row--pay')!.click()
+    document.querySelector<HTMLElement>('.balance-sheet__row--pay')!.click()
     await h.flush()
     expect(h.dialogs.map((d) => d.text)).toEqual(['发布成功，任务已上架'])
     const task = s.db.prepare('SELECT id, state, price_fen, shenno FROM tasks WHERE name = ?').get('关注公众号领红包') as { id: number; state: string; price_fen: number; shenno: number }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHandle, type ScriptedServer } from '../../framework/testing/mountPage'
 
 const signedIn = { token: 'tok-w', name: 'worker' }
@@ -16,7 +16,7 @@ const open = async (server: ScriptedServer = {}) => {
 }
 const bar = () => h.el().querySelector('.action-bar')?.textContent?.replace(/\s+/g, '') ?? null
 
-afterEach(() => { h?.unmount() })
+afterEach(() => { h?.unmount(); vi.useRealTimers() })
 
 describe('second task detail', () => {
   it('loads and shows the task as the task detail does, with the report line', async () => {
@@ -46,6 +46,8 @@ describe('second task detail', () => {
   })
 
   it('claims with the same handlers, steps gated on the claim, and submits', async () => {
+    // The countdown reads the clock: held still, it shows the time it was given.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
     await open({
       '/api_addpro.zv': { status: 1, t: 6, order: 'NO-44' },
       '/api/Pro/upload': '/uploads/202612/p.png',

@@ -79,9 +79,4 @@ describe('merchant page', () => {
     expect(h.requests).toEqual([])
   })
 
-  it('ends the session on "-99" and shows the home tab', async () => {
-    await open({ server: { '/api/Shop/index': { status: -99 }, '/api_indexdata.zv': { status: 1 }, '/api_indexsi.zv': { status: 1 }, '/api/Index/indexsidata': { status: 1 } } })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
-  })
 })

@@ -54,11 +54,7 @@ describe('points records', () => {
     expect(h.top.ctx.refreshing.value).toBe(false)
   })
 
-  it('ends the session on "-99" and adds nothing; a failed page adds nothing and the next step asks for the page after it', async () => {
-    await open({ status: -99 })
-    expect(h.session()).toBeNull()
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/index/index' })
-    h.unmount()
+  it('adds nothing for a failed page, and the next step asks for the page after it', async () => {
     const replies: ScriptedReply[] = [TRANSPORT_FAIL, serve(45)]
     await open((fields, req) => { const r = replies.shift() ?? serve(45); return typeof r === 'function' ? r(fields, req) : r })
     expect(rows()).toHaveLength(0)
@@ -67,9 +63,4 @@ describe('points records', () => {
     expect(rows()).toHaveLength(20)
   })
 
-  it('relaunches the login page when signed out and sends nothing', async () => {
-    await open(serve(3), { session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-  })
 })

@@ -50,9 +50,4 @@ describe('shop search', () => {
     expect(h.nav.at(-1)).toMatchObject({ kind: 'push', route: 'pages/shop/index', query: { id: '6' } })
   })
 
-  it('ends the session on "-99" and shows the home tab', async () => {
-    await open({ session: { token: 'dead', name: 'w' }, server: { '/api/Shop/indexshow': { status: -99 }, '/api_indexdata.zv': { status: 1 }, '/api_indexsi.zv': { status: 1 }, '/api/Index/indexsidata': { status: 1 } } })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
-  })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, TRANSPORT_FAIL, type MountOptions, type PageHandle, type ScriptedServer } from '../../framework/testing/mountPage'
+import ShopsPage from './show.vue'
 
 const shop = (Id: number, extra: object = {}) => ({ Id, headimg: '/u/s.png', name: '店铺' + Id, baomo: '0.00', ...extra })
 /** A directory of `count` shops in all, 20 a page. */
@@ -32,7 +33,7 @@ describe('shop directory', () => {
     await open({}, { '/api/Shop/indexshow': shopsOf(count) })
     for (let i = 0; i < 3; i++) await h.reachBottom()
     expect(h.requests.map((r) => r.fields.page)).toEqual(Array.from({ length: requests }, (_, i) => String(i + 1)))
-    expect([h.vm.liudata.length, h.vm.status]).toEqual([count, 'noMore'])
+    expect([h.page(ShopsPage).liudata.length, h.page(ShopsPage).status]).toEqual([count, 'noMore'])
   })
 
   it('keeps "loading" after a transport failure and asks for the next page', async () => {
@@ -74,12 +75,6 @@ describe('shop directory', () => {
     expect(h.top.ctx.refreshing.value).toBe(true)
     await h.advance(1)
     expect(h.top.ctx.refreshing.value).toBe(false)
-  })
-
-  it('ends the session on "-99" and shows the home tab', async () => {
-    await open({}, { '/api/Shop/indexshow': { status: '-99', chan: [shop(1)], count: 1 }, '/api_indexdata.zv': { status: 1 }, '/api_indexsi.zv': { status: 1 }, '/api/Index/indexsidata': { status: 1 } })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
   })
 
   it.each(['小铺 & a=b', ''])('opens the shop search for %j, then empties the search input and takes its focus', async (text) => {

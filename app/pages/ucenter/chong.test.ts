@@ -95,9 +95,4 @@ describe('recharge page', () => {
     expect(h.text()).toContain('可用余额￥12.60元')
   })
 
-  it('ends the session on -99', async () => {
-    await open({ '/api/User/chongmsg': { status: -99 } })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
-  })
 })

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { PUBLISHER_PHONE, WORKER_PHONE } from '../../../server/db/seed'
 import { createTestServer, type TestServer } from '../../../server/testing'
 import { mountPage, type PageHandle } from '../../framework/testing/mountPage'
+import ReportPage from './weufo.vue'
 
 // A report from the form to the detail and its evidence thread, against the real server in-process.
 let s: TestServer
@@ -64,7 +65,7 @@ describe('reports with the server', () => {
     expect(Array.from(theirs.el().querySelectorAll('.entry__tag')).map((t) => t.textContent)).toEqual(['用户', '悬赏主'])
 
     // Somebody else cannot see it.
-    const stranger = await page('pages/ucenter/weufo', '13800000003', { id: theirs.vm.id })
+    const stranger = await page('pages/ucenter/weufo', '13800000003', { id: theirs.page(ReportPage).id })
     expect(stranger.toasts).toEqual(['举报不存在'])
   })
 })

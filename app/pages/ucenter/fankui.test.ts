@@ -51,16 +51,11 @@ describe('report form: header and description', () => {
   it('puts a ready-made text into the description', async () => {
     await open()
     await h.fill('请详细描述你的问题和意见...', '我自己写的')
-    await h.tap('快速键入')
-    await h.tap(QUICK_TEXTS[2])
+    await h.pick('快速键入', 2)
     expect(h.vm.content).toBe(QUICK_TEXTS[2])
     expect(h.el().querySelector<HTMLTextAreaElement>('textarea')!.value).toBe(QUICK_TEXTS[2])
   })
 
-  it('relaunches the login page without a session record', async () => {
-    await open({ session: null })
-    expect(h.route).toBe('pages/ucenter/login')
-  })
 })
 
 describe('report form: pictures', () => {

@@ -36,11 +36,4 @@ describe('help centre', () => {
     expect(titles()).toEqual([])
   })
 
-  it('"-99" ends the session; no record relaunches the login page', async () => {
-    await open({ status: '-99', da: [{ name: '问', cont: '答' }] })
-    expect([h.session(), h.route]).toEqual([null, 'pages/index/index'])
-    h.unmount()
-    h = await mountPage('pages/ucenter/help')
-    expect([h.route, h.requests]).toEqual(['pages/ucenter/login', []])
-  })
 })

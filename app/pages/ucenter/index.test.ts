@@ -37,12 +37,6 @@ describe('me tab: the account record', () => {
       .toEqual(['e7fd', 'e604', 'e60d', 'e614', 'e63f', 'e60b', 'e6ca', 'e674', 'e6b6', 'e616'])
   })
 
-  it('relaunches the login page without a session record and sends nothing', async () => {
-    h = await mountPage('pages/ucenter/index')
-    expect(h.requests).toEqual([])
-    expect(h.route).toBe('pages/ucenter/login')
-  })
-
   it('asks with the token on load and on every show, and shows the record as sent', async () => {
     await open({ status: 1, ud })
     expect(h.requestsTo('/api_user.zv').map((r) => [r.names, r.fields])).toEqual([[['token'], { token: 'tok-me' }], [['token'], { token: 'tok-me' }]])
@@ -74,12 +68,6 @@ describe('me tab: the account record', () => {
     expect(vipButton().textContent!.replace(/\s+/g, '').replace('\ue64f', '')).toBe(button)
     await h.tap('.me-vip')
     expect(h.nav.at(-1)).toMatchObject({ kind: 'push', route: 'pages/shop/vip' })
-  })
-
-  it('ends the session on "-99" as a number and reads nothing of the reply', async () => {
-    await open({ status: -99, ud })
-    expect(h.session()).toBeNull()
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/index/index' })
   })
 
   it('keeps the refused token: every later show of the tab sends it again and ends the session again', async () => {

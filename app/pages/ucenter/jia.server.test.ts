@@ -69,7 +69,7 @@ describe('promotions with the server', () => {
     expect(h.text()).toContain('已缴保证金￥200.00元')
     await h.fill('请输入缴纳的保证金金额', '25')
     await h.tap('确认缴纳')
-    document.querySelector<HTMLElement>('.jiaobao-row--pay')!.click()
+    document.querySelector<HTMLElement>('.balance-sheet__row--pay')!.click()
     await h.flush()
     expect(h.toasts).toEqual(['缴纳成功'])
     expect(h.text()).toContain('已缴保证金￥225.00元')
@@ -79,7 +79,7 @@ describe('promotions with the server', () => {
     // One yuan more than the balance left.
     await h.fill('请输入缴纳的保证金金额', ((usmo - 2500) / 100 + 1).toFixed(2))
     await h.tap('确认缴纳')
-    document.querySelector<HTMLElement>('.jiaobao-row__link')!.click()
+    document.querySelector<HTMLElement>('.balance-sheet__recharge')!.click()
     await h.flush()
     expect(h.route).toBe('pages/ucenter/chong')
   })

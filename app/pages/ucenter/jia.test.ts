@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountPage, TRANSPORT_FAIL, type PageHandle, type ScriptedServer } from '../../framework/testing/mountPage'
+import JiaPage from './jia.vue'
 
 const session = { token: 'tok-p', name: 'publisher' }
 const offer = (over: object = {}) => ({
@@ -20,17 +21,13 @@ const open = async (server: ScriptedServer = {}) => {
   })
   return h
 }
+/** The page's own fields, typed: a renamed field fails the type check. */
+const jia = () => h.page(JiaPage)
 const pickerName = () => h.el().querySelector('.jia-row__name')?.textContent ?? null
 const bar = () => h.el().querySelector('.jia-bar__need')!.textContent
 const entries = () => [...h.el().querySelectorAll('.jia-entry')].map((e) => [...e.querySelectorAll('span')].map((c) => c.textContent).join(' '))
 /** Opens the task picker, taps an entry and confirms. */
-const pick = async (position: number) => {
-  await h.tap('.jia-row__value')
-  document.querySelectorAll<HTMLElement>('.van-picker-column__item')[position].click()
-  await h.flush()
-  document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
-  await h.flush()
-}
+const pick = (position: number) => h.pick('.jia-row__value', position)
 
 describe('homepage recommendation page', () => {
   it('loads the offer and the task holders at once, and shows the first task, the price and the free slots', async () => {
@@ -39,7 +36,7 @@ describe('homepage recommendation page', () => {
     expect(h.requestsTo('/api/User/jindata')[0].fields).toEqual({ token: 'tok-p', st: '1' })
     expect(h.text()).toContain('竞价任务')
     expect(pickerName()).toBe('下载注册')
-    expect(h.vm.id).toBe(11)
+    expect(jia().id).toBe(11)
     expect(h.text()).toContain('小时（2元/小时）')
     expect(h.text()).toContain('当前任务推荐剩余8个推荐位')
     expect(entries()).toEqual(['1 小王 2026-12-30 10:00', '2 小李 2026-12-29 08:00'])
@@ -54,7 +51,7 @@ describe('homepage recommendation page', () => {
     ['a task that is not listed', { lid: 99 }, '下载注册', 99],
   ])('preselects %s', async (_what, over, shown, id) => {
     await open({ '/api/User/jinjia': offer(over) })
-    expect([pickerName(), h.vm.id]).toEqual([shown, id])
+    expect([pickerName(), jia().id]).toEqual([shown, id])
   })
 
   it('computes the needed balance on every input, and empties it on a change of kind', async () => {
@@ -65,7 +62,7 @@ describe('homepage recommendation page', () => {
     expect(bar()).toBe('需余额大于等于：￥0')
     await h.fill('请输入您要推荐的时间/小时', '3')
     await h.tap('店铺推荐')
-    expect([h.vm.vvve, bar()]).toEqual(['', '需余额大于等于：￥0'])
+    expect([jia().vvve, bar()]).toEqual(['', '需余额大于等于：￥0'])
     await h.fill('请输入您要推荐的时间/小时', '3')
     expect(bar()).toBe('需余额大于等于：￥15')
   })
@@ -84,7 +81,7 @@ describe('homepage recommendation page', () => {
     await h.tap('趣味任务小铺')
     expect(h.toasts).toEqual(['店铺不可选择'])
     await h.tap('任务推荐')
-    expect([pickerName(), h.vm.id]).toEqual(['关注公众号', 12])
+    expect([pickerName(), jia().id]).toEqual(['关注公众号', 12])
   })
 
   it('buys after the question, with the hours as typed, then reloads the holders', async () => {
@@ -99,7 +96,7 @@ describe('homepage recommendation page', () => {
     expect([buy.names, buy.fields]).toEqual([['token', 'id', 'mo', 'st'], { token: 'tok-p', id: '13', mo: '05', st: '1' }])
     expect(h.toasts).toEqual(['推荐成功'])
     expect(h.requestsTo('/api/User/jindata')).toHaveLength(2)
-    expect(h.vm.vvve).toBe('05')
+    expect(jia().vvve).toBe('05')
   })
 
   it('sends a shop purchase at once whatever the picker holds, and toasts a refusal, keeping the form', async () => {
@@ -111,7 +108,7 @@ describe('homepage recommendation page', () => {
     await h.flush()
     expect(h.requestsTo('/api/User/addjia')[0].fields).toEqual({ token: 'tok-p', id: '0', mo: '2', st: '2' })
     expect(h.toasts).toEqual(['余额不足，请先充值'])
-    expect(h.vm.vvve).toBe('2')
+    expect(jia().vvve).toBe('2')
     expect(h.requestsTo('/api/User/jindata')).toHaveLength(2)
   })
 
@@ -133,8 +130,8 @@ describe('homepage recommendation page', () => {
 
   it('asks for a task when the publisher has none: the picker is hidden', async () => {
     await open({ '/api/User/jinjia': offer({ data: [], lid: 0 }) })
-    expect(h.el().querySelector('.promote-picker')).toBeNull()
-    expect(h.vm.id).toBe(0)
+    expect(h.el().querySelector('.qv-picker')).toBeNull()
+    expect(jia().id).toBe(0)
     await h.fill('请输入您要推荐的时间/小时', '2')
     await h.tap('我要推荐')
     expect([h.toasts, h.dialogs.length]).toEqual([['请选择要推荐的任务'], 0])
@@ -143,10 +140,11 @@ describe('homepage recommendation page', () => {
   it('offers four blank entries until the offer arrives; choosing one chooses no task', async () => {
     let answer!: (v: object) => void
     await open({ '/api/User/jinjia': () => new Promise((r) => { answer = r }) })
-    expect(h.el().querySelector('.promote-picker')).not.toBeNull()
+    expect(h.el().querySelector('.qv-picker')).not.toBeNull()
     expect(pickerName()).toBe('')
     await pick(2)
-    expect([h.vm.index, h.vm.id]).toEqual([2, undefined])
+    // The blank entry carries no id: the page holds none, and the purchase below is refused for it.
+    expect([jia().index, jia().id]).toEqual([2, undefined])
     await h.fill('请输入您要推荐的时间/小时', '2')
     await h.tap('我要推荐')
     expect(h.toasts).toEqual(['请选择要推荐的任务'])
@@ -154,7 +152,7 @@ describe('homepage recommendation page', () => {
     answer(offer())
     await h.flush()
     // The prices arrive after the hours were typed: the bar is not recomputed.
-    expect([h.vm.jiamo, bar()]).toEqual([2, '需余额大于等于：￥0'])
+    expect([jia().jiamo, bar()]).toEqual([2, '需余额大于等于：￥0'])
   })
 
   it('opens the rules from the title-bar button', async () => {
@@ -163,16 +161,8 @@ describe('homepage recommendation page', () => {
     expect(h.nav.at(-1)).toMatchObject({ kind: 'push', route: 'pages/ucenter/jiamsg' })
   })
 
-  it('relaunches the login page without a session, and ends the session on "-99"', async () => {
-    h = await mountPage('pages/ucenter/jia', { session: null, server: {} })
-    expect([h.route, h.requests]).toEqual(['pages/ucenter/login', []])
-    h.unmount()
-    await open({ '/api/User/jindata': { status: -99 } })
-    expect([h.session(), h.route]).toEqual([null, 'pages/index/index'])
-  })
-
   it('shows nothing on a transport failure', async () => {
     await open({ '/api/User/jinjia': TRANSPORT_FAIL, '/api/User/jindata': TRANSPORT_FAIL })
-    expect([h.toasts, h.dialogs.length, h.vm.array.length, h.vm.sno]).toEqual([[], 0, 4, 0])
+    expect([h.toasts, h.dialogs.length, jia().array.length, jia().sno]).toEqual([[], 0, 4, 0])
   })
 })

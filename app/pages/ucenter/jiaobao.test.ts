@@ -15,7 +15,7 @@ const open = async (server: ScriptedServer = {}) => {
   return h
 }
 /** The sheet's rows, shown over the page outside its element; glyphs left out. */
-const rows = () => [...document.querySelectorAll<HTMLElement>('.jiaobao-row')].map((r) => r.textContent!.replace(/[\s\ue000-\uf8ff]/g, ''))
+const rows = () => [...document.querySelectorAll<HTMLElement>('.balance-sheet__row')].map((r) => r.textContent!.replace(/[\s\ue000-\uf8ff]/g, ''))
 const row = (cls: string) => document.querySelector<HTMLElement>(cls)!
 const openSheet = async (money: string) => {
   await h.fill('请输入缴纳的保证金金额', money)
@@ -44,6 +44,7 @@ describe('deposit page', () => {
     await openSheet(money)
     expect(h.vm.type).toBe('bottom-share')
     expect(rows()).toEqual(shown)
+    expect(document.querySelector('.balance-sheet__title')).toBeNull()
   })
 
   it('shows exactly one balance row for any amount', async () => {
@@ -53,8 +54,8 @@ describe('deposit page', () => {
       h.vm.money = String(money)
       h.vm.usmo = String(usmo)
       await h.flush()
-      const pay = document.querySelectorAll('.jiaobao-row--pay').length
-      const short = document.querySelectorAll('.jiaobao-row--short').length
+      const pay = document.querySelectorAll('.balance-sheet__row--pay').length
+      const short = document.querySelectorAll('.balance-sheet__row--short').length
       expect([pay + short, pay === 1]).toEqual([1, money <= usmo])
     }), { numRuns: 25 })
   })
@@ -62,35 +63,34 @@ describe('deposit page', () => {
   it('leads to the recharge page from "去充值" only; the rest of the short row does nothing', async () => {
     await open()
     await openSheet('80')
-    row('.jiaobao-row--short').click()
+    row('.balance-sheet__row--short').click()
     await h.flush()
     expect([h.route, h.vm.type, h.requestsTo('/api/User/addbao')]).toEqual(['pages/ucenter/jiaobao', 'bottom-share', []])
     const deposit = h.vm
-    row('.jiaobao-row__link').click()
+    row('.balance-sheet__recharge').click()
     await h.flush()
     expect(h.nav.at(-1)).toMatchObject({ kind: 'push', route: 'pages/ucenter/chong' })
     // The sheet lies over every page: left open it would cover the recharge page.
     expect(deposit.type).toBe('')
   })
 
-  it('draws its balance rows as the step editor\'s payment sheet does, under a full-width button', () => {
+  it('draws the balance rows in the sheet\'s colours, under a full-width button', () => {
     const declared = (file: string, selector: string) => {
       const css = readFileSync(new URL(file, import.meta.url), 'utf8').split('<style')[1]
       const found = new RegExp(selector.replace(/[.*]/g, '\\$&') + '\\s*\\{([^}]*)\\}').exec(css)
       return Object.fromEntries((found?.[1] ?? '').split(';').map((d) => d.split(':').map((t) => t.trim().toLowerCase())).filter((d) => d[0]))
     }
-    const look = (file: string, glyph: string, short: string, link: string) =>
-      [declared(file, glyph)['font-size'], declared(file, glyph).color, declared(file, short).color, declared(file, link).color]
-    const deposit = look('./jiaobao.vue', '.jiaobao-row__glyph', '.jiaobao-row__short', '.jiaobao-row__link')
-    expect(deposit).toEqual(['20px', '#d33409', '#cccccc', '#578aff'])
-    expect(look('../pro/bu.vue', '.bu-sheet__glyph', '.bu-sheet__short', '.bu-sheet__recharge')).toEqual(deposit)
+    const sheet = './components/wallet/BalanceSheet.vue'
+    const glyph = declared(sheet, '.balance-sheet__glyph')
+    expect([glyph['font-size'], glyph.color, declared(sheet, '.balance-sheet__money').color]).toEqual(['20px', '#d33409', '#d33409'])
+    expect([declared(sheet, '.balance-sheet__short').color, declared(sheet, '.balance-sheet__recharge').color]).toEqual(['#cccccc', '#578aff'])
     expect(declared('./jiaobao.vue', '.jiaobao-button').margin).toBe('20rpx 0 40rpx')
   })
 
   it('closes the sheet by "取消" and by a tap on the mask', async () => {
     await open()
     await openSheet('1')
-    row('.jiaobao-row--cancel').click()
+    row('.balance-sheet__cancel').click()
     await h.flush()
     expect(h.vm.type).toBe('')
     await h.tap('确认缴纳')
@@ -102,7 +102,7 @@ describe('deposit page', () => {
   it('pays the amount as typed, then shows the new deposit and balance and empties the amount', async () => {
     await open({ '/api/User/addbao': { status: 1, message: '缴纳成功', baomo: '230.50', usmo: '19.50' } })
     await openSheet('30.5')
-    row('.jiaobao-row--pay').click()
+    row('.balance-sheet__row--pay').click()
     await h.flush()
     const [pay] = h.requestsTo('/api/User/addbao')
     expect([pay.names, pay.fields]).toEqual([['token', 'money'], { token: 'tok-p', money: '30.5' }])
@@ -113,7 +113,7 @@ describe('deposit page', () => {
   it('toasts a refusal and keeps the amount', async () => {
     await open({ '/api/User/addbao': { status: 0, message: '保证金最少缴纳1.00元' } })
     await openSheet('0.5')
-    row('.jiaobao-row--pay').click()
+    row('.balance-sheet__row--pay').click()
     await h.flush()
     expect([h.toasts, h.vm.money, h.text()]).toEqual([['保证金最少缴纳1.00元'], '0.5', expect.stringContaining('已缴保证金￥200.00元')])
   })
@@ -122,23 +122,20 @@ describe('deposit page', () => {
     'refuses the amount %j before paying', async (money, toast) => {
       await open()
       await openSheet(money)
-      row('.jiaobao-row--pay').click()
+      row('.balance-sheet__row--pay').click()
       await h.flush()
       expect([h.toasts, h.requestsTo('/api/User/addbao')]).toEqual([[toast], []])
     })
 
-  it('reloads the balance when shown again, and relaunches the login page without a session', async () => {
+  it('reloads the balance when shown again', async () => {
     let usmo = '10.00'
     await open({ '/api/User/baomsg': () => load({ usmo }) })
     await openSheet('30')
-    row('.jiaobao-row__link').click()
+    row('.balance-sheet__recharge').click()
     await h.flush()
     usmo = '100.00'
     await h.back()
     expect(h.route).toBe('pages/ucenter/jiaobao')
     expect(rows()[0]).toBe('余额支付￥30')
-    h.unmount()
-    h = await mountPage('pages/ucenter/jiaobao', { session: null, server: {} })
-    expect([h.route, h.requests]).toEqual(['pages/ucenter/login', []])
   })
 })

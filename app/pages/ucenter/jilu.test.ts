@@ -51,13 +51,4 @@ describe('bounty records', () => {
     expect(h.top.ctx.refreshing.value).toBe(false)
   })
 
-  it('relaunches the login page without a session record, and ends the session on "-99"', async () => {
-    await open({}, { session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-    h.unmount()
-    await open({ '/api/User/jilu': { status: '-99' }, '/api_indexdata.zv': { status: 1 }, '/api_indexsi.zv': { status: 1, chan: [], count: 0 } })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
-  })
 })

@@ -35,8 +35,4 @@ describe('web report list', () => {
     expect(rows()).toHaveLength(21)
   })
 
-  it('relaunches the login page without a session record', async () => {
-    await open({ status: 1, data: [], count: 0 }, false)
-    expect([h.route, h.requests.length]).toEqual(['pages/ucenter/login', 0])
-  })
 })

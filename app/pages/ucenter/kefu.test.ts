@@ -71,8 +71,4 @@ describe('contact us', () => {
     expect(h.saved).toEqual(['tmp://' + all.img])
   })
 
-  it('loads signed out too', async () => {
-    h = await mountPage('pages/ucenter/kefu', { server: { '/api_kefu.zv': { status: 1, data: all } } })
-    expect([h.route, h.requests.map((r) => r.fields)]).toEqual(['pages/ucenter/kefu', [{ token: '' }]])
-  })
 })

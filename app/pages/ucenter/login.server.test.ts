@@ -9,9 +9,8 @@ beforeAll(async () => { s = await createTestServer() })
 afterAll(async () => { await s.close() })
 afterEach(() => { open.forEach((h) => h.unmount()); open = [] })
 
-
-const page = async (route: string) => {
-  const h = await mountPage(route, { server: s.app })
+const page = async (route: string, query: Record<string, string> = {}) => {
+  const h = await mountPage(route, { query, server: s.app })
   open.push(h)
   return h
 }
@@ -67,10 +66,10 @@ describe('sign-in pages with the server', () => {
     expect(reg.vm.second).toBe(0)
   })
 
-  it.each(['1', '4', '5'])('shows document %s', async (id) => {
-    const h = await mountPage('pages/ucenter/remsg', { query: { id }, server: s.app })
-    open.push(h)
-    expect(h.vm.strings).not.toBe('')
-    expect(h.top.ctx.title.value).toBeTruthy()
+  it.each([['1', '平台用户服务协议'], ['4', '隐私政策'], ['5', '会员购买协议']])('shows document %s under its own title, "%s"', async (id, title) => {
+    const h = await page('pages/ucenter/remsg', { id })
+    expect(h.top.ctx.title.value).toBe(title)
+    expect(h.el().querySelector('.qv-navbar__title')?.textContent).toBe(title)
+    expect(h.el().querySelector('.remsg h3')?.textContent).toBe(title)
   })
 })

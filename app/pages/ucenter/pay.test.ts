@@ -57,11 +57,4 @@ describe('Alipay binding', () => {
     expect(inputs().map((i) => [i.placeholder, i.value])).toEqual([['请输入真实姓名', '李四'], ['请输入支付宝帐号', '123']])
   })
 
-  it('relaunches the login page without a session record; "-99" ends the session', async () => {
-    h = await mountPage('pages/ucenter/pay')
-    expect([h.route, h.requests]).toEqual(['pages/ucenter/login', []])
-    h.unmount()
-    await open({ '/api_getpay.zv': { status: '-99' } })
-    expect([h.session(), h.route]).toEqual([null, 'pages/index/index'])
-  })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, TRANSPORT_FAIL, type PageHandle, type ScriptedServer } from '../../framework/testing/mountPage'
+import WalletPage from './qianbao.vue'
 
 const session = { token: 'tok-w', name: 'worker' }
 const summary = { status: 1, data: { money: '12.30', price: '45.60', timo: '20.00' } }
@@ -46,12 +47,6 @@ describe('wallet page', () => {
     expect(h.el().querySelector('.dixian')!.textContent).toContain('没有更多')
   })
 
-  it('relaunches the login page without a session record and sends nothing', async () => {
-    await open({}, { session: null })
-    expect(h.requests).toEqual([])
-    expect(h.route).toBe('pages/ucenter/login')
-  })
-
   it.each([
     [1, '+0.50'], ['1', '+0.50'], [2, '-0.50'], [3, '0.50'], [undefined, '0.50'],
   ])('signs an income amount of motype %s as %s', async (motype, shown) => {
@@ -80,7 +75,7 @@ describe('wallet page', () => {
     expect(h.vm.data).toHaveLength(1)
     await h.tap('收入记录')
     expect(pagesAsked()).toEqual(['1:1', '2:1', '2:1', '1:1'])
-    expect(h.vm.data.map((r: { text: string }) => r.text)).toEqual(['任务赏金0', '任务赏金1', '任务赏金2'])
+    expect(h.page(WalletPage).data.map((r) => r.text)).toEqual(['任务赏金0', '任务赏金1', '任务赏金2'])
   })
 
   it('refreshes the list on a pull but keeps the summary of the opening, stopping the indicator after 1000 ms', async () => {
@@ -103,12 +98,6 @@ describe('wallet page', () => {
     await open()
     await h.tap('.qianbao-card__button')
     expect(h.route).toBe('pages/ucenter/tixian')
-  })
-
-  it.each([['summary', '/api/User/zimsg'], ['records', '/api_userti.zv']])('ends the session on -99 to the %s', async (_name, route) => {
-    await open({ [route]: { status: -99 } })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
   })
 
   it('stays as it was on a transport failure', async () => {

@@ -98,12 +98,4 @@ describe('task management', () => {
     expect(h.top.ctx.refreshing.value).toBe(false)
   })
 
-  it('relaunches the login page without a session record, and ends the session on "-99"', async () => {
-    await open({}, { session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-    h.unmount()
-    await open({ '/api/Shop/showtask': { status: -99 }, '/api_indexdata.zv': { status: 1 }, '/api_indexsi.zv': { status: 1, chan: [], count: 0 } })
-    expect([h.session(), h.route]).toEqual([null, 'pages/index/index'])
-  })
 })

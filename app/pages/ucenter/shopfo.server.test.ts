@@ -3,6 +3,8 @@ import { createTestServer, type TestServer } from '../../../server/testing'
 import { PUBLISHER_PHONE } from '../../../server/db/seed'
 import { accounts, balanceOf } from '../../../server/domain/ledger'
 import { mountPage, type PageHandle } from '../../framework/testing/mountPage'
+import TasksPage from './shop.vue'
+import ReviewPage from './shopinfo.vue'
 
 // The publisher's review against the real server, in-process: from the task management list to the orders of a task,
 // then approve one submission and reject the other.
@@ -23,13 +25,13 @@ describe('order review with the server', () => {
 
     h = await mountPage('pages/ucenter/shop', { session: { token, name: 'publisher' }, server: s.app })
     expect(h.el().querySelectorAll('.task-manage').length).toBe(20)
-    h.vm.tiao('shopinfo?id=' + taskId)
+    h.page(TasksPage).tiao('shopinfo?id=' + taskId)
     await h.flush()
     expect(h.route).toBe('pages/ucenter/shopinfo')
     expect(h.el().querySelectorAll('.order-row')).toHaveLength(2)
     expect(h.text()).toContain('没有更多')
 
-    const first = waiting.find((o) => o.id === Number(h!.vm.data[0].Id))!
+    const first = waiting.find((o) => o.id === Number((h!.page(ReviewPage).data[0] as { Id: number }).Id))!
     const before = balanceOf(s.db, accounts.user(first.worker_id))
     await h.tap('.order-row')
     expect(h.route).toBe('pages/ucenter/shopfo')

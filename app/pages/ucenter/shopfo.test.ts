@@ -86,12 +86,6 @@ describe('order detail', () => {
     expect([h.toasts, h.dialogs, h.requestsTo('/api/Shop/showfo').length]).toEqual([[], [], 1])
   })
 
-  it('relaunches the login page without a session record and asks nothing', async () => {
-    await open({}, { session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-  })
-
   it('opens the task of the order from its name', async () => {
     await open({ '/api/Shop/showfo': detail() })
     await h.tap('关注公众号')

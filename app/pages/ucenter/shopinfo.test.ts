@@ -82,17 +82,4 @@ describe('order list', () => {
     expect([nicks(), h.vm.status]).toEqual([['用户1'], 'noMore'])
   })
 
-  it('ends the session on "-99" and adds no rows', async () => {
-    await open({
-      '/api/Shop/showtaskinfo': { status: '-99', data: [row(1)], count: 1 },
-      '/api_indexdata.zv': { status: 1 }, '/api_indexsi.zv': { status: 1, chan: [], count: 0 },
-    })
-    expect([h.session(), h.route]).toEqual([null, 'pages/index/index'])
-  })
-
-  it('relaunches the login page without a session record and asks nothing', async () => {
-    await open({}, { session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-  })
 })

@@ -84,11 +84,4 @@ describe('refresh-pack page', () => {
     expect(h.requestsTo('/api/User/addshua')).toEqual([])
   })
 
-  it('relaunches the login page without a session, and ends the session on "-99"', async () => {
-    h = await mountPage('pages/ucenter/shua', { session: null, server: {} })
-    expect([h.route, h.requests]).toEqual(['pages/ucenter/login', []])
-    h.unmount()
-    await open({ '/api/User/shuamsg': { status: '-99' } })
-    expect([h.session(), h.route]).toEqual([null, 'pages/index/index'])
-  })
 })

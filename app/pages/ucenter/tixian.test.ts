@@ -87,15 +87,4 @@ describe('withdraw page', () => {
     expect(h.requestsTo('/api/User/timsg')).toHaveLength(1)
   })
 
-  it('ends the session on -99', async () => {
-    await open({ '/api/User/timsg': { status: '-99' } })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
-  })
-
-  it('relaunches the login page without a session record', async () => {
-    h = await mountPage('pages/ucenter/tixian', { server: { '/api/User/timsg': load() } })
-    expect(h.requests).toEqual([])
-    expect(h.route).toBe('pages/ucenter/login')
-  })
 })

@@ -30,11 +30,6 @@ describe('account settings', () => {
     expect(h.text()).toContain('检查更新V2.6')
   })
 
-  it('relaunches the login page without a session record', async () => {
-    h = await mountPage('pages/ucenter/userinfo')
-    expect([h.route, h.requests]).toEqual(['pages/ucenter/login', []])
-  })
-
   it('saves a changed nickname once although done and blur both call setname', async () => {
     await open()
     await typeName(' 大鱼 ')

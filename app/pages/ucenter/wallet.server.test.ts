@@ -3,6 +3,8 @@ import { createTestServer, type TestServer } from '../../../server/testing'
 import { WORKER_PHONE } from '../../../server/db/seed'
 import { userIdByPhone } from '../../../server/domain/users'
 import { mountPage, type PageHandle } from '../../framework/testing/mountPage'
+import PaymentPage from '../index/urllink3.vue'
+import WalletPage from './qianbao.vue'
 
 // Recharge, the wallet and a withdrawal against the real server, in-process.
 let s: TestServer
@@ -47,8 +49,9 @@ describe('wallet with the server', () => {
     await chong.tap('确认充值')
     await tapRow(chong, '支付宝支付')
     expect(chong.route).toBe('pages/index/urllink3')
-    const posted = await confirmOnPaymentPage(chong.vm.url)
-    chong.vm.getMessage({ detail: { data: [posted] } })
+    const payment = chong.page(PaymentPage)
+    const posted = await confirmOnPaymentPage(payment.url)
+    payment.getMessage({ detail: { data: [posted] } })
     await chong.flush()
     expect(chong.dialogs.at(-1)!.text).toBe('{"data":[{"status":1,"message":"支付成功","money":"50.00"}]}')
     await chong.back()
@@ -66,9 +69,9 @@ describe('wallet with the server', () => {
 
     const wallet = await page('pages/ucenter/qianbao')
     expect(wallet.text()).toContain(`可提金额${(Number(before) + 50 - 30).toFixed(2)}元`)
-    const texts = wallet.vm.data.map((r: { text: string; motype: number; money: string }) => `${r.text}${r.motype}${r.money}`)
+    const texts = wallet.page(WalletPage).data.map((r) => `${r.text}${r.motype}${r.money}`)
     expect(texts.slice(0, 2)).toEqual(['提现230.00', '支付宝充值150.00'])
     await wallet.tap('提现记录')
-    expect(wallet.vm.data[0]).toMatchObject({ zmo: '30.00', money: '29.70', status: '审核中' })
+    expect(wallet.page(WalletPage).data[0]).toMatchObject({ zmo: '30.00', money: '29.70', status: '审核中' })
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, TRANSPORT_FAIL, type MountOptions, type PageHandle, type ScriptedReply } from '../../framework/testing/mountPage'
+import ReportsPage from './wei.vue'
 
 const session = { token: 'tok-w', name: 'worker' }
 const row = (Id: number, extra: object = {}) => ({
@@ -48,7 +49,7 @@ describe('report list', () => {
     await h.reachBottom()
     await h.tap('举报我的')
     expect(asked()).toEqual([['1', '1'], ['1', '2'], ['2', '1']])
-    expect(h.vm.data.map((r: { Id: number }) => r.Id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect(h.page(ReportsPage).data.map((r) => r.Id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
     expect([h.vm.st, h.vm.page, h.vm.status]).toEqual([2, 1, 'loading'])
   })
 
@@ -61,7 +62,7 @@ describe('report list', () => {
     await h.reachBottom()
     await h.reachBottom()
     expect(h.requestsTo('/api/Feed/setfeed')).toHaveLength(requests)
-    expect([h.vm.status, h.vm.data.length]).toEqual([end, count])
+    expect([h.page(ReportsPage).status, h.page(ReportsPage).data.length]).toEqual([end, count])
   })
 
   it('previews a row\'s picture without opening the report', async () => {
@@ -71,20 +72,9 @@ describe('report list', () => {
     expect(h.route).toBe('pages/ucenter/wei')
   })
 
-  it('ends the session on "-99" and appends nothing', async () => {
-    await open({ status: -99, data: [row(1)], count: 1 })
-    expect(h.session()).toBeNull()
-    expect(h.route).toBe('pages/index/index')
-  })
-
   it('stays loading after a transport failure, showing nothing', async () => {
     await open(TRANSPORT_FAIL)
     expect([h.vm.status, h.vm.page, h.toasts, h.dialogs]).toEqual(['loading', 1, [], []])
   })
 
-  it('relaunches the login page without a session record and asks for nothing', async () => {
-    await open(pages(1), { session: null })
-    expect(h.route).toBe('pages/ucenter/login')
-    expect(h.requests).toEqual([])
-  })
 })

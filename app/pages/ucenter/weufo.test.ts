@@ -107,8 +107,4 @@ describe('report detail', () => {
     expect(h.el().querySelector('.weufo-evidence')).toBeNull()
   })
 
-  it('ends the session on "-99"', async () => {
-    await open({ status: '-99' })
-    expect([h.session(), h.route]).toEqual([null, 'pages/index/index'])
-  })
 })

@@ -62,14 +62,4 @@ describe('invitation poster', () => {
     expect(h.dialogs.map((d) => [d.kind, d.text])).toEqual([['alert', '请求失败，请重试!']])
   })
 
-  it('"-99" ends the session without a toast; no record relaunches the login page and sends nothing', async () => {
-    await open({ status: -99, message: '登录已失效' })
-    expect(h.session()).toBeNull()
-    expect(h.toasts).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/index/index' })
-    h.unmount()
-    await open({ status: 1, img: IMG, reg: REG }, { session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-  })
 })

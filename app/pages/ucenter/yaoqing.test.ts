@@ -53,13 +53,4 @@ describe('invitation page', () => {
     expect(h.dialogs).toEqual([])
   })
 
-  it('relaunches the login page when signed out; ends the session on "-99"', async () => {
-    await open(summary(), { session: null })
-    expect(h.requests).toEqual([])
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/ucenter/login' })
-    h.unmount()
-    await open({ status: '-99' })
-    expect(h.session()).toBeNull()
-    expect(h.nav.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/index/index' })
-  })
 })

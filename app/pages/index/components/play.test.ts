@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, TRANSPORT_FAIL, type PageHandle, type ScriptedReply } from '../../../framework/testing/mountPage'
 import type { MemoryDevice } from '../../../platform/memory'
+import HomePage from '../index.vue'
 
 const signedIn = { token: 'tok-game', name: 'player' }
 const GAME_URL = 'https://games.test/list?userid=100007'
@@ -19,7 +20,7 @@ async function start(device: Partial<MemoryDevice>, reply: ScriptedReply = { sta
       '/api/Play/duoyou': reply,
     },
   })
-  h.vm.shiwan()
+  h.page(HomePage).shiwan()
   await h.flush()
   return h.requestsTo('/api/Play/duoyou')
 }
@@ -84,7 +85,7 @@ describe('game trial: the window', () => {
 
   it('opens a new window for each start', async () => {
     await start(android)
-    h.vm.tiao('play', 4)
+    h.page(HomePage).tiao('play', 4)
     await h.flush()
     expect(h.windows.map((w) => w.id)).toEqual(['home', 'home'])
     expect(h.requestsTo('/api/Play/duoyou')).toHaveLength(2)

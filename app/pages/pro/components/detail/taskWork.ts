@@ -4,7 +4,7 @@ import { defineComponent } from 'vue'
 import {
   copyText, encodeValue, imageActions, isSuccess, pickPicture, request, same, saveImage, signInCheck, uploadPicture,
 } from '../../../../framework'
-import type { Query } from '../../../../framework'
+import type { Query, Reply } from '../../../../framework'
 import type { StepRecord, TaskRecord } from './records'
 
 /** Worker task state: 2 is a live claim, the only state in which the step actions work. */
@@ -15,6 +15,11 @@ export const TOO_FAST = '不要点击过快'
 export const PROOF_UPLOAD_ROUTE = '/api/Pro/upload'
 export const UPLOAD_FAILED = '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片'
 const ANSWER_FIELDS = 5
+
+/** What the page reads of the detail reply. */
+interface DetailReply extends Reply { chan: TaskRecord; star?: number | string; steps?: unknown; h: number | string; m: number | string; titno: number | string; count: number | string; order?: unknown }
+/** What the page reads of the claim reply. */
+interface ClaimReply extends Reply { t: number | string; order?: unknown }
 
 /** An upload is taken when the server answers 200 with a body that is neither empty nor a zero. */
 export function uploadAccepted(status: number, body: string): boolean {
@@ -31,6 +36,8 @@ export const taskWork = defineComponent({
       id: '',
       st: 1 as unknown,
       data: [] as TaskRecord | unknown[],
+      /** The task request has ended, with a reply or without: the steps show from then on. */
+      answered: false,
       status: 1 as number | string | undefined,
       steps: [] as StepRecord[],
       h: 0 as number | string,
@@ -61,7 +68,8 @@ export const taskWork = defineComponent({
   },
   methods: {
     async getData(id: string) {
-      const reply = await request(this, '/api_indexproinfo.zv', { token: this.token, id, st: this.st })
+      const reply = await request<DetailReply>(this, '/api_indexproinfo.zv', { token: this.token, id, st: this.st })
+      this.answered = true
       if (!reply) return
       if (same(reply.status, 8)) {
         this.noTask()
@@ -94,7 +102,7 @@ export const taskWork = defineComponent({
       if (!this.isling) return this.$page.toast(TOO_FAST)
       this.isling = false
       // The guard opens again with whatever ends the request, a reply or a transport failure.
-      const reply = await request(this, '/api_addpro.zv', { token: this.token, id: this.id, type: this.st }).finally(() => { this.isling = true })
+      const reply = await request<ClaimReply>(this, '/api_addpro.zv', { token: this.token, id: this.id, type: this.st }).finally(() => { this.isling = true })
       if (!reply) return
       if (!isSuccess(reply)) return void this.$page.alert(String(reply.message ?? ''))
       this.h = reply.t

@@ -1,4 +1,4 @@
-import { request, type PageVm } from '../../../../framework'
+import { request, type SignedInPage } from '../../../../framework'
 import { appInfo } from '../../../../pages.config'
 
 /** The version text of the settings page. */
@@ -17,7 +17,7 @@ export function isNewer(a: string, b: string): boolean {
 }
 
 /** The update check: asks the server for the latest version and offers its download address. */
-export async function checkUpdate(vm: PageVm): Promise<void> {
+export async function checkUpdate(vm: SignedInPage): Promise<void> {
   const reply = await request(vm, '/api_version.zv', { token: vm.token })
   if (!reply) return
   const latest = String(reply.version ?? '')

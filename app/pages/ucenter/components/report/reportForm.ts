@@ -1,9 +1,9 @@
 /** What the report form knows of its modes, its texts and its picture upload. */
-import { uploadPictureFor, type PageVm } from '../../../../framework'
-import type { PickedImage } from '../../../../platform/types'
 
 export const MAX_IMAGES = 8
+/** The picture upload; its reply carries the stored path in `img`. */
 export const UPLOAD_ROUTE = '/api/Feed/upload'
+export const UPLOAD_FIELD = 'img'
 export const SEND_ROUTE = '/api/Feed/addfeed'
 
 export const EMPTY_CONTENT = '请填写问题和意见'
@@ -32,11 +32,4 @@ export function headerLabel(st: unknown): string | null {
 /** The mode a query selects; the task pages send none, which is a task report. */
 export function modeOf(st: string | undefined): number {
   return st === undefined || st === '' ? 0 : Number(st)
-}
-
-/** Uploads one picture; answers its stored path, or null when it was not taken (the user has been told,
- * or the session has ended). */
-export async function uploadPicture(vm: PageVm, image: PickedImage): Promise<string | null> {
-  const reply = await uploadPictureFor(vm, UPLOAD_ROUTE, image, 'img', UPLOAD_FAILED)
-  return reply ? reply.img : null
 }
