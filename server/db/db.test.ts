@@ -56,15 +56,22 @@ describe('database', () => {
   })
 })
 
+/** A database migrated by the shipped migrations before `version`; migrateRest applies the others, as an upgrade does. */
+function migratedBefore(version: string): { db: Db; migrateRest: () => void } {
+  const shipped = join(import.meta.dirname, 'migrations')
+  const folder = tempDir()
+  const files = readdirSync(shipped).filter((f) => f.endsWith('.sql')).sort()
+  const at = files.findIndex((f) => f.startsWith(`${version}_`))
+  const copy = (list: string[]) => { for (const f of list) copyFileSync(join(shipped, f), join(folder, f)) }
+  copy(files.slice(0, at))
+  const db = openDb(':memory:')
+  migrate(db, folder)
+  return { db, migrateRest: () => { copy(files.slice(at)); migrate(db, folder) } }
+}
+
 describe('migrations of a database in use', () => {
   it('marks the proof pictures already handed in as used by the first order that carried them', () => {
-    const shipped = join(import.meta.dirname, 'migrations')
-    const folder = tempDir()
-    const files = readdirSync(shipped).filter((f) => f.endsWith('.sql')).sort()
-    const proofOnce = files.findIndex((f) => f.startsWith('011_'))
-    for (const f of files.slice(0, proofOnce)) copyFileSync(join(shipped, f), join(folder, f))
-    const db = openDb(':memory:')
-    migrate(db, folder)
+    const { db, migrateRest } = migratedBefore('011')
     const user = createUser(db, { phone: '13900000000', passHash: 'x', inviterId: null, createdAt: 0 }).id
     const category = Number(db.prepare("INSERT INTO categories (title, min_price_fen, min_quota, sort) VALUES ('c', 100, 10, 0)").run().lastInsertRowid)
     const task = Number(db.prepare(`INSERT INTO tasks (publisher_id, category_id, name, project, price_fen, shenno, state, hours, review_hours, redo,
@@ -75,8 +82,7 @@ describe('migrations of a database in use', () => {
     order('2', '["/uploads/b.png"]')
     order('3', 'not json')
     for (const p of ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png']) db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, 0)').run(p, user)
-    for (const f of files.slice(proofOnce)) copyFileSync(join(shipped, f), join(folder, f))
-    migrate(db, folder)
+    migrateRest()
     expect(db.prepare('SELECT path, order_id FROM uploads ORDER BY path').all()).toEqual([
       { path: '/uploads/a.png', order_id: a }, { path: '/uploads/b.png', order_id: a }, { path: '/uploads/c.png', order_id: null },
     ])
@@ -123,13 +129,7 @@ function keptFiguresMatchRows(db: Db): void {
 
 describe('migrations of a database in use, from 013 on', () => {
   it('counts the kept figures from the rows, lists the new-user rewards owed, and keeps them all as things move on', () => {
-    const shipped = join(import.meta.dirname, 'migrations')
-    const folder = tempDir()
-    const files = readdirSync(shipped).filter((f) => f.endsWith('.sql')).sort()
-    const kept = files.findIndex((f) => f.startsWith('013_'))
-    for (const f of files.slice(0, kept)) copyFileSync(join(shipped, f), join(folder, f))
-    const db = openDb(':memory:')
-    migrate(db, folder)
+    const { db, migrateRest } = migratedBefore('013')
     // As an earlier version wrote them: done_count counted by the review alone (one task's is off), rewards paid on a visit.
     const user = (phone: string, inviterId: number | null) => createUser(db, { phone, passHash: 'x', inviterId, createdAt: 0 }).id
     const top = user('13900000001', null)
@@ -156,8 +156,7 @@ describe('migrations of a database in use, from 013 on', () => {
     order(tasks[1], workers[3], 'rejected')
     order(tasks[2], workers[2], 'expired')
     transfer(db, { from: null, to: accounts.user(workers[2]), amountFen: 500, kind: 'recharge', ref: 'pay:1' })
-    for (const f of files.slice(kept)) copyFileSync(join(shipped, f), join(folder, f))
-    migrate(db, folder)
+    migrateRest()
     keptFiguresMatchRows(db)
     // Owed: the first approved orders of workers 0 and 1, top's first invitee, the recharge and the Alipay account bound (mid was paid).
     expect(db.prepare('SELECT user_id FROM newcomer_backlog ORDER BY user_id').pluck().all()).toEqual([top, workers[0], workers[1], workers[2], workers[3]])
