@@ -18,9 +18,12 @@ function decoded(text: string): string {
   }
 }
 
+/** A name that decodes, trims and lower-cases to itself: most names, read as they stand. */
+const PLAIN_NAME = /^[a-z0-9_]*$/
+
 /** The field a query name sets, as a query parser reads it: decoded, and without a bracket suffix
  * (`token[]`, `token[a]`), so that no spelling of a name slips past. */
-const fieldOf = (name: string): string => decoded(name).replace(/\[.*$/s, '').trim().toLowerCase()
+const fieldOf = (name: string): string => (PLAIN_NAME.test(name) ? name : decoded(name).replace(/\[.*$/s, '').trim().toLowerCase())
 
 /** Masked as the app shows phone numbers: the first three and the last four of a long value, the
  * first character of a short one. */
