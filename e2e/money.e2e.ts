@@ -3,10 +3,12 @@ import { join } from 'node:path'
 import { describe, it } from 'node:test'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
+import { NEWCOMER_TASKS } from '../server/domain/newcomer'
 import { newPhoneContext } from './browser'
 import { demoPassword, pickOption, shot, shownPage, signIn, tabBar, useApp, type RunningServer } from './support'
 
 const WORKER = '13800000001'
+const ALIPAY_REWARD_FEN = NEWCOMER_TASKS.find((t) => t.key === 'alipay')!.rewardFen
 const PUBLISHER = '13800000002'
 
 /** As long as support.ts gives one step of its own pages. */
@@ -214,6 +216,7 @@ describe('the money road', () => {
       await withdraw.locator('.tixian-tile').first().waitFor()
       const account = withdraw.locator('.tixian-account__no')
       const alipay = 'e2e-worker@example.com'
+      let balance = workerBalance
       if (await account.innerText() === '未绑定，点击绑定支付宝账号') {
         await account.tap()
         const bind = shownPage(worker, 'pages/ucenter/pay')
@@ -225,12 +228,15 @@ describe('the money road', () => {
         await shot(worker, 'money-13-alipay-bound')
         await worker.goBack()
         await withdraw.locator('.tixian-account__no').getByText(alipay, { exact: true }).waitFor()
+        // The first Alipay account bound pays its new-user reward at once.
+        balance = balanceOf(server, WORKER)
+        assert.equal(balance, workerBalance + ALIPAY_REWARD_FEN)
       }
-      assert.equal(await moneyIn(withdraw.locator('.tixian-balance__money')), workerBalance)
+      assert.equal(await moneyIn(withdraw.locator('.tixian-balance__money')), balance)
 
       const amounts = (await withdraw.locator('.tixian-tile').allInnerTexts()).map((t) => fenOf(t.replace('元', '')))
-      const amountFen = amounts.find((a) => a <= workerBalance)
-      assert.ok(amountFen !== undefined, `no amount on offer within the balance ${yuan(workerBalance)}: ${amounts.map(yuan)}`)
+      const amountFen = amounts.find((a) => a <= balance)
+      assert.ok(amountFen !== undefined, `no amount on offer within the balance ${yuan(balance)}: ${amounts.map(yuan)}`)
       await withdraw.locator('.tixian-tile').nth(amounts.indexOf(amountFen)).tap()
       // What arrives after the fee is the server's figure; the record of the withdrawal must say the same.
       const arrivalFen = await moneyIn(withdraw.locator('.tixian-balance__arrive'))
@@ -238,16 +244,16 @@ describe('the money road', () => {
       await shot(worker, 'money-14-withdraw-chosen')
       await withdraw.getByText('确认提现', { exact: true }).tap()
       await toast(worker, '提现申请已提交，请等待审核').waitFor()
-      await withdraw.locator('.tixian-balance__money').getByText(`￥${yuan(workerBalance - amountFen)}元`, { exact: true }).waitFor()
+      await withdraw.locator('.tixian-balance__money').getByText(`￥${yuan(balance - amountFen)}元`, { exact: true }).waitFor()
       await shot(worker, 'money-15-withdrawn')
-      assert.equal(balanceOf(server, WORKER), workerBalance - amountFen, 'the amount left the balance, once')
+      assert.equal(balanceOf(server, WORKER), balance - amountFen, 'the amount left the balance, once')
 
       // The wallet, opened again, shows the lower balance and the withdrawal in review.
       await worker.goBack()
       await wallet.waitFor()
       await worker.goBack()
       await shownPage(worker, 'pages/ucenter/index').getByText('我的钱包', { exact: true }).tap()
-      await wallet.locator('.qianbao-card__money').getByText(`${yuan(workerBalance - amountFen)}元`, { exact: true }).waitFor()
+      await wallet.locator('.qianbao-card__money').getByText(`${yuan(balance - amountFen)}元`, { exact: true }).waitFor()
       await wallet.getByText('提现记录', { exact: true }).tap()
       const record = wallet.locator('.qianbao-table__row').nth(1)
       await record.getByText('审核中', { exact: true }).waitFor()

@@ -1,13 +1,12 @@
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
-import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { DestinationStream } from 'pino'
 import type { Db } from './db/index'
 import { prepareStatements } from './db/statements'
 import type { SessionUser } from './auth/session'
 import { Messages, refuse } from './envelope'
-import { scrubLogArgs, serializeRequest } from './log'
+import { bufferedStdout, scrubLogArgs, serializeRequest } from './log'
 import type { Settings } from './settings'
 import { OutboxSmsSender, type SmsSender } from './sms'
 import { registerCompression } from './compression'
@@ -16,8 +15,9 @@ import { serializerCompiler } from './serialization'
 import { validatorCompiler } from './validation'
 import { apiRoutes } from './routes/index'
 import { homeEntryPictures } from './routes/home'
-import { MAX_UPLOAD_BYTES, sweepPicturesOnTimer } from './uploads'
+import { sweepPicturesOnTimer } from './uploads'
 import { checkRequestSizes, clientErrorHandler, MAX_REQUEST_HEAD_BYTES } from './request-size'
+import { runDueWorkOnTimer } from './due-work'
 import { registerSecurityHeaders } from './security-headers'
 
 declare module 'fastify' {
@@ -52,6 +52,7 @@ const isApi = (url: string) => url.startsWith('/api')
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
+  const stdout = opts.logger && !opts.logStream ? bufferedStdout() : null
   const app = Fastify({
     http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
     clientErrorHandler,
@@ -60,10 +61,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           level: 'info',
           serializers: { req: serializeRequest },
           hooks: { logMethod: scrubLogArgs },
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          stream: opts.logStream ?? stdout!.stream,
         }
       : false,
   })
+  stdout?.attach(app)
 
   app.setValidatorCompiler(validatorCompiler)
   app.setSerializerCompiler(serializerCompiler)
@@ -76,7 +78,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null)
   checkRequestSizes(app)
   // Tokens travel in query strings: helmet's Referrer-Policy: no-referrer keeps them out of Referer headers.
-  await registerSecurityHeaders(app)
+  registerSecurityHeaders(app)
 
   // The client reads every reply of the API as an envelope and ignores the HTTP status.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -94,9 +96,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false })
   // Before every route: it wraps the routes registered after it.
   await registerCompression(app)
-  // An over-large picture is marked truncated, so that the route can refuse it with its own message.
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false })
   sweepPicturesOnTimer(app)
+  runDueWorkOnTimer(app)
   await app.register(apiRoutes)
   await registerWebFiles(app, opts.distDir ?? resolve(import.meta.dirname, '../dist'), join(settings.dataDir, 'uploads'),
     (path) => homeEntryPictures(app.db, path))

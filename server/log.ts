@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import pino, { type DestinationStream } from 'pino'
 
 /** Query fields whose values never reach a log line. */
 const SECRET_FIELDS = new Set(['token', 'pass', 'pass2', 'password', 'oldpass', 'newpass', 'code', 'key', 'sign'])
@@ -17,9 +18,12 @@ function decoded(text: string): string {
   }
 }
 
+/** A name that decodes, trims and lower-cases to itself: most names, read as they stand. */
+const PLAIN_NAME = /^[a-z0-9_]*$/
+
 /** The field a query name sets, as a query parser reads it: decoded, and without a bracket suffix
  * (`token[]`, `token[a]`), so that no spelling of a name slips past. */
-const fieldOf = (name: string): string => decoded(name).replace(/\[.*$/s, '').trim().toLowerCase()
+const fieldOf = (name: string): string => (PLAIN_NAME.test(name) ? name : decoded(name).replace(/\[.*$/s, '').trim().toLowerCase())
 
 /** Masked as the app shows phone numbers: the first three and the last four of a long value, the
  * first character of a short one. */
@@ -29,13 +33,16 @@ export function maskPersonal(value: string): string {
   return chars.length === 0 ? '' : chars[0] + '*'.repeat(chars.length - 1)
 }
 
-/** The text with the values of secret query fields replaced by "***" and personal ones masked. */
-export const scrubUrl = (text: string): string => text.replace(QUERY_FIELD, (whole, lead: string, name: string, value: string) => {
+const scrubField = (whole: string, lead: string, name: string, value: string): string => {
   const field = fieldOf(name)
   if (SECRET_FIELDS.has(field)) return `${lead}${name}=***`
   if (PERSONAL_FIELDS.has(field)) return `${lead}${name}=${encodeURIComponent(maskPersonal(decoded(value)))}`
   return whole
-})
+}
+
+/** The text with the values of secret query fields replaced by "***" and personal ones masked. A
+ * text without "=" holds no query field: most log texts, left as they are at the cost of one look. */
+export const scrubUrl = (text: string): string => (text.includes('=') ? text.replace(QUERY_FIELD, scrubField) : text)
 
 /** Fastify's default request serializer logs the whole address, query included. */
 export function serializeRequest(request: FastifyRequest): Record<string, unknown> {
@@ -44,5 +51,32 @@ export function serializeRequest(request: FastifyRequest): Record<string, unknow
 
 /** Pino hook: scrubs addresses inside message texts too (a framework warning may quote the URL). */
 export function scrubLogArgs(this: unknown, args: unknown[], method: (...a: unknown[]) => void): void {
-  method.apply(this, args.map((a) => (typeof a === 'string' ? scrubUrl(a) : a)))
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]
+    if (typeof a === 'string' && a.includes('=')) args[i] = scrubUrl(a)
+  }
+  method.apply(this, args)
+}
+
+/** How often buffered log lines are written out when traffic is too light to fill the buffer. */
+const LOG_FLUSH_MS = 1000
+
+/**
+ * Standard output as the request log's destination, buffered: lines go out in writes of a few
+ * kilobytes instead of one write each, at least every second, and all of them when the process
+ * exits. A power cut may lose the last second of lines; nothing else depends on them.
+ */
+export function bufferedStdout(): { stream: DestinationStream; attach: (app: FastifyInstance) => void } {
+  const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 })
+  return {
+    stream,
+    attach(app) {
+      const timer = setInterval(() => stream.flush(), LOG_FLUSH_MS)
+      timer.unref()
+      app.addHook('onClose', async () => {
+        clearInterval(timer)
+        stream.flushSync()
+      })
+    },
+  }
 }

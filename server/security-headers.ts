@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { resolve, sep } from 'node:path'
-import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 
 /**
  * The policy of the app's pages and of the stand-in pages it frames. Scripts come only from our own
@@ -51,10 +52,27 @@ export function uploadHeaders(uploadsDir: string): (reply: FastifyReply, path: s
   }
 }
 
-/** helmet's headers on every reply (nosniff, frame protection, no referrer), with the app's policy. */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+/** The headers helmet sets with these options: they depend on nothing in the request, so they are
+ * worked out once, by letting helmet's middleware set them on a recording stand-in for a response. */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader: (name: string, value: unknown) => { headers[name.toLowerCase()] = String(value) },
+    removeHeader: (name: string) => { delete headers[name.toLowerCase()] },
+  }
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => { if (err) throw err })
+  return headers
+}
+
+/** helmet's headers on every reply (nosniff, frame protection, no referrer), with the app's policy.
+ * A route may still set its own (the uploads' policy). */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(app.settings.publicUrl) },
     referrerPolicy: { policy: 'no-referrer' },
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }

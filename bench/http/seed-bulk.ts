@@ -5,11 +5,12 @@
 import type { Db } from '../../server/db/index'
 import { commissionRef, registerRewardRef, shareOf } from '../../server/domain/commissions'
 import { LedgerKind } from '../../server/domain/ledger'
-import { bountyRef, ENDED_TASK_REFUND_KIND as REFUND_KIND } from '../../server/domain/review'
+import { ENDED_TASK_REFUND_KIND } from '../../server/domain/escrow'
+import { bountyRef } from '../../server/domain/review'
 import { DAY_MS, HOUR_MS } from '../../server/domain/time'
 import { PROJECTS } from '../../server/db/seed-texts'
-import { publishFeeOf as feeOf } from '../../server/domain/fees'
-import { PUBLISH_FEE_KIND as FEE_KIND } from '../../server/domain/publishing'
+import { publishFeeOf } from '../../server/domain/fees'
+import { PUBLISH_FEE_KIND } from '../../server/domain/publishing'
 import { defaultSettings } from '../../server/settings'
 import { planMarket, type Category, type DataSize, type MarketPlan } from './seed-market-plan'
 import { LedgerWriter, orderWriter, taskWriter, userWriter } from './seed-writers'
@@ -31,7 +32,7 @@ function writeRows(db: Db, plan: MarketPlan, categories: Category[]): Written {
   plan.tasks.forEach((t, i) => {
     const added = addTask({
       publisherId: userId[t.publisher], categoryId: categories[t.category].id, name: t.title, project: plan.random.pick(PROJECTS),
-      priceFen: t.priceFen, quota: t.quota, done: t.approved, state: t.state, hours: t.hours, reviewHours: t.reviewHours, redo: t.redo,
+      priceFen: t.priceFen, quota: t.quota, state: t.state, hours: t.hours, reviewHours: t.reviewHours, redo: t.redo,
       createdAt: t.at, updatedAt: t.updatedAt,
     })
     taskId[i] = added.id
@@ -49,7 +50,7 @@ function writePublishing(plan: MarketPlan, w: Written, ledger: LedgerWriter): vo
     const bounty = t.priceFen * t.quota
     const need = needs.get(t.publisher) ?? { at: t.at, amount: 0 }
     need.at = Math.min(need.at, t.at)
-    need.amount += bounty + feeOf(bounty, feePercent)
+    need.amount += bounty + publishFeeOf(bounty, feePercent)
     needs.set(t.publisher, need)
   }
   for (const [p, need] of needs) {
@@ -69,9 +70,9 @@ function writePublishing(plan: MarketPlan, w: Written, ledger: LedgerWriter): vo
     const bounty = t.priceFen * t.quota
     const ref = `publish:${w.userId[t.publisher]}:${w.draftKey[i]}`
     ledger.move({ at: t.at, from: user, to: escrow, amount: bounty, kind: LedgerKind.publish, ref: `${ref}:bounty`, memo: '发布任务' })
-    ledger.move({ at: t.at, from: user, to: platform, amount: feeOf(bounty, feePercent), kind: FEE_KIND, ref: `${ref}:fee`, memo: '发布服务费' })
+    ledger.move({ at: t.at, from: user, to: platform, amount: publishFeeOf(bounty, feePercent), kind: PUBLISH_FEE_KIND, ref: `${ref}:fee`, memo: '发布服务费' })
     if (t.state === 'ended') {
-      ledger.move({ at: t.updatedAt, from: escrow, to: user, amount: t.priceFen * (t.quota - t.approved), kind: REFUND_KIND,
+      ledger.move({ at: t.updatedAt, from: escrow, to: user, amount: t.priceFen * (t.quota - t.approved), kind: ENDED_TASK_REFUND_KIND,
         ref: `task-refund:${w.taskId[i]}:0`, memo: '任务结束，退回托管赏金' })
     }
   })

@@ -6,8 +6,8 @@ import type { Db } from '../../server/db/index'
 import { LedgerKind } from '../../server/domain/ledger'
 import { bountyRef } from '../../server/domain/review'
 import { DAY_MS, HOUR_MS } from '../../server/domain/time'
-import { publishFeeOf as feeOf } from '../../server/domain/fees'
-import { PUBLISH_FEE_KIND as FEE_KIND } from '../../server/domain/publishing'
+import { publishFeeOf } from '../../server/domain/fees'
+import { PUBLISH_FEE_KIND } from '../../server/domain/publishing'
 import { defaultSettings } from '../../server/settings'
 import { LedgerWriter, orderWriter, taskWriter, userWriter, type TaskSpec } from './seed-writers'
 
@@ -25,8 +25,8 @@ export function seedClaims(db: Db, size: ClaimsSize, now: number): ClaimsFacts {
   const ledger = new LedgerWriter(db)
   const category = db.prepare('SELECT id, min_price_fen AS price FROM categories ORDER BY sort, id LIMIT 1').get() as { id: number; price: number }
   const publisher = addUser('16600000000', now - 200 * DAY_MS, null)
-  const task = (name: string, done: number): TaskSpec => ({
-    publisherId: publisher, categoryId: category.id, name, project: '快看', priceFen: category.price, quota: done + RESERVE, done,
+  const task = (name: string, approved: number): TaskSpec => ({
+    publisherId: publisher, categoryId: category.id, name, project: '快看', priceFen: category.price, quota: approved + RESERVE,
     state: 'open', hours: 24, reviewHours: 24, redo: 0, createdAt: now - 61 * DAY_MS, updatedAt: now - 61 * DAY_MS,
   })
   const fresh = task('新用户注册送红包', 0)
@@ -41,7 +41,7 @@ export function seedClaims(db: Db, size: ClaimsSize, now: number): ClaimsFacts {
     const bounty = t.spec.priceFen * t.spec.quota
     const ref = `publish:${publisher}:${t.draftKey}`
     ledger.move({ at: t.spec.createdAt, from: user, to: ledger.account('escrow', t.id), amount: bounty, kind: LedgerKind.publish, ref: `${ref}:bounty`, memo: '发布任务' })
-    ledger.move({ at: t.spec.createdAt, from: user, to: ledger.account('platform', 0), amount: feeOf(bounty, fee), kind: FEE_KIND, ref: `${ref}:fee`, memo: '发布服务费' })
+    ledger.move({ at: t.spec.createdAt, from: user, to: ledger.account('platform', 0), amount: publishFeeOf(bounty, fee), kind: PUBLISH_FEE_KIND, ref: `${ref}:fee`, memo: '发布服务费' })
   }
 
   // The heavy task's approved orders, over the sixty days since it was published.

@@ -54,20 +54,21 @@ export function userWriter(db: Db) {
 }
 
 export interface TaskSpec {
-  publisherId: number; categoryId: number; name: string; project: string; priceFen: number; quota: number; done: number
+  publisherId: number; categoryId: number; name: string; project: string; priceFen: number; quota: number
   state: 'open' | 'paused' | 'ended' | 'pending'; hours: number; reviewHours: number; redo: 0 | 1; createdAt: number; updatedAt: number
 }
 
-/** Tasks with the four steps a demo task has (link, copy data, proof picture, text answer). */
+/** Tasks with the four steps a demo task has (link, copy data, proof picture, text answer); their
+ * order counts follow from the orders written later, through the triggers. */
 export function taskWriter(db: Db) {
-  const insert = db.prepare(`INSERT INTO tasks (id, publisher_id, category_id, name, project, price_fen, shenno, done_count, state, hours,
-    review_hours, redo, conditions, description, created_at, updated_at, draft_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insert = db.prepare(`INSERT INTO tasks (id, publisher_id, category_id, name, project, price_fen, shenno, state, hours,
+    review_hours, redo, conditions, description, created_at, updated_at, draft_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const step = db.prepare(`INSERT INTO task_steps (task_id, position, kind, text, value, picture, proof_slot, answer_no)
     VALUES (?, ?, ?, ?, ?, '', ?, ?)`)
   let id = nextId(db, 'tasks')
   return (t: TaskSpec): { id: number; draftKey: string } => {
     const draftKey = `bulk-${id}`
-    insert.run(id, t.publisherId, t.categoryId, t.name, t.project, t.priceFen, t.quota, t.done, t.state, t.hours, t.reviewHours, t.redo,
+    insert.run(id, t.publisherId, t.categoryId, t.name, t.project, t.priceFen, t.quota, t.state, t.hours, t.reviewHours, t.redo,
       t.redo ? '' : '仅限新用户，每人限做一次', `${t.name}：按步骤完成后上传截图。`, Math.round(t.createdAt), Math.round(t.updatedAt), draftKey)
     step.run(id, 0, 1, '打开下方链接，按页面提示完成操作', `https://example.com/t/${id}`, null, null)
     step.run(id, 1, 4, '复制下方邀请码，注册时填写', `QV${1000 + id}`, null, null)

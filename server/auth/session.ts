@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Db } from '../db/index'
 import { statements } from '../db/statements'
 import { expired } from '../envelope'
@@ -54,18 +54,22 @@ function tokenOf(request: FastifyRequest): string {
   return typeof token === 'string' ? token : ''
 }
 
+// The scopes' hooks go on or answer at once, without a promise to wait for: a reply sent instead of
+// calling `done` ends the request there.
+
 /** The hook of the signed-in routes' scope: answers "-99" unless the token names a live session. */
-export async function needUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+export function needUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   request.user = userFromToken(request.server.db, tokenOf(request), request.server.now())
-  if (!request.user) return reply.send(expired())
+  if (request.user) done()
+  else reply.send(expired())
 }
 
 /** The hook of the scope of routes that also serve signed-out users: an empty token is a guest, a dead one "-99". */
-export async function mayUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+export function mayUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const token = tokenOf(request)
-  if (token === '') { request.user = null; return }
-  request.user = userFromToken(request.server.db, token, request.server.now())
-  if (!request.user) return reply.send(expired())
+  request.user = token === '' ? null : userFromToken(request.server.db, token, request.server.now())
+  if (token === '' || request.user) done()
+  else reply.send(expired())
 }
 
 /** The user of a signed-in route (one registered in the scope of needUser). */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { publishFeeOf as feeOf } from '../domain/fees'
+import { accounts, transfer } from '../domain/ledger'
 import { createUser } from '../domain/users'
 import { defaultSettings } from '../settings'
 import { prepareDataFolder } from '../data-folder'
@@ -55,15 +56,22 @@ describe('database', () => {
   })
 })
 
+/** A database migrated by the shipped migrations before `version`; migrateRest applies the others, as an upgrade does. */
+function migratedBefore(version: string): { db: Db; migrateRest: () => void } {
+  const shipped = join(import.meta.dirname, 'migrations')
+  const folder = tempDir()
+  const files = readdirSync(shipped).filter((f) => f.endsWith('.sql')).sort()
+  const at = files.findIndex((f) => f.startsWith(`${version}_`))
+  const copy = (list: string[]) => { for (const f of list) copyFileSync(join(shipped, f), join(folder, f)) }
+  copy(files.slice(0, at))
+  const db = openDb(':memory:')
+  migrate(db, folder)
+  return { db, migrateRest: () => { copy(files.slice(at)); migrate(db, folder) } }
+}
+
 describe('migrations of a database in use', () => {
   it('marks the proof pictures already handed in as used by the first order that carried them', () => {
-    const shipped = join(import.meta.dirname, 'migrations')
-    const folder = tempDir()
-    const files = readdirSync(shipped).filter((f) => f.endsWith('.sql')).sort()
-    const proofOnce = files.findIndex((f) => f.startsWith('011_'))
-    for (const f of files.slice(0, proofOnce)) copyFileSync(join(shipped, f), join(folder, f))
-    const db = openDb(':memory:')
-    migrate(db, folder)
+    const { db, migrateRest } = migratedBefore('011')
     const user = createUser(db, { phone: '13900000000', passHash: 'x', inviterId: null, createdAt: 0 }).id
     const category = Number(db.prepare("INSERT INTO categories (title, min_price_fen, min_quota, sort) VALUES ('c', 100, 10, 0)").run().lastInsertRowid)
     const task = Number(db.prepare(`INSERT INTO tasks (publisher_id, category_id, name, project, price_fen, shenno, state, hours, review_hours, redo,
@@ -74,11 +82,94 @@ describe('migrations of a database in use', () => {
     order('2', '["/uploads/b.png"]')
     order('3', 'not json')
     for (const p of ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png']) db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, 0)').run(p, user)
-    for (const f of files.slice(proofOnce)) copyFileSync(join(shipped, f), join(folder, f))
-    migrate(db, folder)
+    migrateRest()
     expect(db.prepare('SELECT path, order_id FROM uploads ORDER BY path').all()).toEqual([
       { path: '/uploads/a.png', order_id: a }, { path: '/uploads/b.png', order_id: a }, { path: '/uploads/c.png', order_id: null },
     ])
+    db.close()
+  })
+})
+
+/** The figures the server keeps as data, each as its rows give it. */
+function keptFiguresMatchRows(db: Db): void {
+  const rows = (sql: string) => db.prepare(sql).all()
+  expect(rows(`SELECT id, done_count, live_count, submitted_count, rejected_count FROM tasks ORDER BY id`)).toEqual(rows(`SELECT t.id,
+      (SELECT COUNT(*) FROM orders o WHERE o.task_id = t.id AND o.state = 'approved') AS done_count,
+      (SELECT COUNT(*) FROM orders o WHERE o.task_id = t.id AND o.state IN ('claimed', 'submitted')) AS live_count,
+      (SELECT COUNT(*) FROM orders o WHERE o.task_id = t.id AND o.state = 'submitted') AS submitted_count,
+      (SELECT COUNT(*) FROM orders o WHERE o.task_id = t.id AND o.state = 'rejected') AS rejected_count
+    FROM tasks t ORDER BY t.id`))
+  expect(rows('SELECT id, bounty_fen, approved_orders, valid_apprentices FROM users ORDER BY id')).toEqual(rows(`SELECT u.id,
+      (SELECT COALESCE(SUM(l.amount_fen), 0) FROM ledger l JOIN accounts a ON a.id = l.to_account AND a.kind = 'user'
+        WHERE l.kind = 'bounty' AND a.owner_id = u.id) AS bounty_fen,
+      (SELECT COUNT(*) FROM orders o WHERE o.worker_id = u.id AND o.state = 'approved') AS approved_orders,
+      (SELECT COUNT(*) FROM users a WHERE a.inviter_id = u.id AND EXISTS (SELECT 1 FROM orders o WHERE o.worker_id = a.id AND o.state = 'approved'))
+        AS valid_apprentices
+    FROM users u ORDER BY u.id`))
+  // Every distinct character, pair and triple (folded) of the open tasks' titles and project names.
+  const grams = new Map<string, Set<number>>()
+  const fold = (g: string) => g.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  for (const t of db.prepare("SELECT id, name, project FROM tasks WHERE state = 'open'").all() as { id: number; name: string; project: string }[]) {
+    for (const text of [t.name, t.project]) {
+      const chars = [...text]
+      for (let i = 0; i < chars.length; i++) {
+        for (const n of [1, 2, 3]) {
+          if (i + n > chars.length) continue
+          const folded = fold(chars.slice(i, i + n).join(''))
+          const g = n === 3 ? folded.replace(/\u212a/g, 'k').replace(/\u017f/g, 's') : folded
+          grams.set(g, (grams.get(g) ?? new Set()).add(t.id))
+        }
+      }
+    }
+  }
+  const kept = db.prepare('SELECT gram, open FROM task_gram_counts').all() as { gram: string; open: number }[]
+  expect(new Map(kept.map((k) => [k.gram, k.open]))).toEqual(new Map([...grams].map(([g, ids]) => [g, ids.size])))
+  expect(db.prepare('SELECT COUNT(*) FROM task_grams').pluck().get()).toBe([...grams.values()].reduce((n, ids) => n + ids.size, 0))
+}
+
+describe('migrations of a database in use, from 013 on', () => {
+  it('counts the kept figures from the rows, lists the new-user rewards owed, and keeps them all as things move on', () => {
+    const { db, migrateRest } = migratedBefore('013')
+    // As an earlier version wrote them: done_count counted by the review alone (one task's is off), rewards paid on a visit.
+    const user = (phone: string, inviterId: number | null) => createUser(db, { phone, passHash: 'x', inviterId, createdAt: 0 }).id
+    const top = user('13900000001', null)
+    const mid = user('13900000002', top)
+    const workers = [user('13900000003', mid), user('13900000004', mid), user('13900000005', top), user('13900000006', null)]
+    db.prepare("UPDATE users SET alipay_account = 'a@example.com' WHERE id = ?").run(workers[3])
+    db.prepare("INSERT INTO newcomer_rewards (user_id, reward_key, created_at) VALUES (?, 'invite', 0)").run(mid)
+    const category = Number(db.prepare("INSERT INTO categories (title) VALUES ('c')").run().lastInsertRowid)
+    const task = (name: string, project: string, state: string, done: number) => Number(db.prepare(`INSERT INTO tasks (publisher_id, category_id,
+      name, project, price_fen, shenno, done_count, state, hours, review_hours, created_at, updated_at) VALUES (?, ?, ?, ?, 100, 50, ?, ?, 1, 1, ?, 0)`)
+      .run(top, category, name, project, done, state, done).lastInsertRowid)
+    const tasks = [task('下载注册Abc', 'QQ', 'open', 2), task('关注公众号', '微信', 'open', 5), task('注册送红包', 'App', 'ended', 0)]
+    let n = 0
+    const order = (taskId: number, worker: number, state: string) => {
+      const id = Number(db.prepare(`INSERT INTO orders (order_no, task_id, worker_id, state, created_at, deadline_at) VALUES (?, ?, ?, ?, 0, 1)`)
+        .run(`n${++n}`, taskId, worker, state).lastInsertRowid)
+      if (state === 'approved') transfer(db, { from: accounts.platform, to: accounts.user(worker), amountFen: 100, kind: 'bounty', ref: `bounty:${id}` })
+    }
+    order(tasks[0], workers[0], 'approved')
+    order(tasks[0], workers[1], 'approved')
+    order(tasks[0], workers[2], 'claimed')
+    order(tasks[1], workers[0], 'approved')
+    order(tasks[1], workers[1], 'submitted')
+    order(tasks[1], workers[3], 'rejected')
+    order(tasks[2], workers[2], 'expired')
+    transfer(db, { from: null, to: accounts.user(workers[2]), amountFen: 500, kind: 'recharge', ref: 'pay:1' })
+    migrateRest()
+    keptFiguresMatchRows(db)
+    // Owed: the first approved orders of workers 0 and 1, top's first invitee, the recharge and the Alipay account bound (mid was paid).
+    expect(db.prepare('SELECT user_id FROM newcomer_backlog ORDER BY user_id').pluck().all()).toEqual([top, workers[0], workers[1], workers[2], workers[3]])
+
+    // From here on the triggers keep them: orders move, a task is renamed and ended, an invitee changes inviter.
+    db.prepare("UPDATE orders SET state = 'approved' WHERE state = 'submitted'").run()
+    db.prepare("UPDATE orders SET state = 'expired' WHERE state = 'claimed'").run()
+    order(tasks[2], workers[3], 'approved')
+    db.prepare("UPDATE tasks SET name = '关注Abc', state = 'paused' WHERE id = ?").run(tasks[0])
+    db.prepare("UPDATE tasks SET state = 'open' WHERE id = ?").run(tasks[2])
+    db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(top, workers[1])
+    db.prepare('DELETE FROM orders WHERE task_id = ? AND state = ?').run(tasks[1], 'rejected')
+    keptFiguresMatchRows(db)
     db.close()
   })
 })
@@ -115,6 +206,7 @@ describe('demo data', () => {
     const moneyIn = db.prepare("SELECT SUM(amount_fen) FROM ledger WHERE from_account IS NULL").pluck().get()
     expect(sum).toBe(moneyIn)
     expect(count(db, "orders WHERE state = 'approved'")).toBe(count(db, "ledger WHERE kind = 'bounty'"))
+    keptFiguresMatchRows(db)
     db.close()
   })
 

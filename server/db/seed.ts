@@ -6,6 +6,7 @@ import { newOrderNo } from '../domain/orders'
 import { feePercent, publishFeeOf } from '../domain/fees'
 import { fundTask } from '../domain/publishing'
 import { DAY_MS, HOUR_MS } from '../domain/time'
+import { creditDoneNewcomerRewards } from '../domain/newcomer'
 import { createUser } from '../domain/users'
 import { PUBLISHER_PHONE, WORKER_PHONE } from './demo-accounts'
 import { seedAccount } from './seed-account'
@@ -125,7 +126,6 @@ export function seed(db: Db, settings: Settings, now: number = Date.now()): Seed
       const id = Number(insertOrder.run(newOrderNo(claimedAt), task.id, workerId, state, proof, claimedAt, claimedAt + 24 * HOUR_MS,
         submittedAt, reviewedAt).lastInsertRowid)
       if (state !== 'approved') return
-      db.prepare('UPDATE tasks SET done_count = done_count + 1 WHERE id = ?').run(task.id)
       transfer(db, { from: accounts.escrow(task.id), to: accounts.user(workerId), amountFen: task.priceFen,
         kind: LedgerKind.bounty, ref: `seed:bounty:${id}`, memo: '任务赏金', at: reviewedAt ?? now })
     }
@@ -155,6 +155,8 @@ export function seed(db: Db, settings: Settings, now: number = Date.now()): Seed
     seedPublish(db, now)
     seedReview(db, now)
     seedPromote(db, settings, now)
+    // The demo records were written directly, not through the events that pay new-user rewards: pay them now.
+    for (const id of db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]) creditDoneNewcomerRewards(db, id, now)
   })()
   return { seeded: true, accounts: demo }
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import { statements } from '../db/statements'
+import { creditNewcomerReward } from './newcomer'
 import { PHONE } from './users'
 
 /** A user's own account settings: the nickname, the avatar and the bound Alipay account. */
@@ -61,14 +62,18 @@ export function alipayBinding(db: Db, userId: number): { name: string; account: 
   return { name: row?.alipay_name ?? '', account: row?.alipay_account ?? '' }
 }
 
-/** Binds the trimmed real name and Alipay account (a phone number or an e-mail address). */
-export function bindAlipay(db: Db, userId: number, typedName: string, typedAccount: string): Saved<{ name: string; account: string }> {
+/** Binds the trimmed real name and Alipay account (a phone number or an e-mail address); the first
+ * binding earns its new-user reward. */
+export function bindAlipay(db: Db, userId: number, typedName: string, typedAccount: string, now: number): Saved<{ name: string; account: string }> {
   const name = typedName.trim()
   const account = typedAccount.trim()
   if (name === '') return { ok: false, message: Refusals.noAlipayName }
   if (chars(name) > MAX_ALIPAY_NAME) return { ok: false, message: Refusals.alipayNameTooLong }
   if (account === '') return { ok: false, message: Refusals.noAlipay }
   if (!PHONE.test(account) && !(account.length <= 100 && EMAIL.test(account))) return { ok: false, message: Refusals.alipayForm }
-  sql(db).setAlipay.run(name, account, userId)
+  db.transaction(() => {
+    sql(db).setAlipay.run(name, account, userId)
+    creditNewcomerReward(db, userId, 'alipay', now)
+  })()
   return { ok: true, name, account }
 }

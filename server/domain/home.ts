@@ -1,7 +1,9 @@
 import type { Db } from '../db/index'
+import { readTogether } from '../db/read'
 import { statements } from '../db/statements'
 import { toYuan } from './money'
-import { openTaskCount, taskRows, type TaskRow } from './taskRows'
+import { openTasks } from './openTasks'
+import { taskRows, type TaskRow } from './taskRows'
 import { formatTime } from './time'
 import { maskPhone } from './users'
 
@@ -18,38 +20,30 @@ const sql = statements((db) => ({
   slotted: db.prepare(`SELECT t.id FROM home_slots s JOIN tasks t ON t.id = s.task_id
     WHERE s.kind = 1 AND s.paid_until > ? AND t.state = 'open'
     GROUP BY t.id ORDER BY MAX(s.paid_until) DESC, t.id DESC`).pluck(),
-  newest: db.prepare(`SELECT id FROM tasks
-    WHERE state = 'open' AND id NOT IN (SELECT value FROM json_each(?))
-    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).pluck(),
+  nextSlotEnd: db.prepare('SELECT MIN(paid_until) FROM home_slots WHERE kind = 1 AND paid_until > ?').pluck(),
   feed: db.prepare(`SELECT o.id, w.phone, w.avatar, t.name, t.price_fen, o.reviewed_at
     FROM orders o JOIN users w ON w.id = o.worker_id JOIN tasks t ON t.id = o.task_id
     WHERE o.state = 'approved' ORDER BY o.reviewed_at DESC, o.id DESC LIMIT ${FEED_SIZE}`),
-  incomeRank: db.prepare(`SELECT u.avatar AS headimg, u.name AS nick, u.id AS Id, r.total
-    FROM (SELECT l.to_account AS account, SUM(l.amount_fen) AS total FROM ledger l
-          WHERE l.kind = 'bounty' AND l.to_account IS NOT NULL GROUP BY l.to_account) r
-    JOIN accounts a ON a.id = r.account AND a.kind = 'user' JOIN users u ON u.id = a.owner_id
-    ORDER BY r.total DESC, u.id LIMIT ${RANK_SIZE}`),
+  // The totals are kept on the user by triggers (see the leaderboard migration), each ranked by its own index.
+  incomeRank: db.prepare(`SELECT avatar AS headimg, name AS nick, id AS Id, bounty_fen AS total FROM users INDEXED BY users_bounty_rank
+    WHERE bounty_fen > 0 ORDER BY bounty_fen DESC, id LIMIT ${RANK_SIZE}`),
   // A valid apprentice has at least one approved order.
-  apprenticeRank: db.prepare(`SELECT u.avatar AS headimg, u.name AS nick, u.id AS Id, r.n AS day_no
-    FROM (SELECT a.inviter_id AS inviter, COUNT(*) AS n FROM users a
-          WHERE a.inviter_id IS NOT NULL AND EXISTS (SELECT 1 FROM orders o WHERE o.worker_id = a.id AND o.state = 'approved')
-          GROUP BY a.inviter_id) r
-    JOIN users u ON u.id = r.inviter ORDER BY r.n DESC, u.id LIMIT ${RANK_SIZE}`),
+  apprenticeRank: db.prepare(`SELECT avatar AS headimg, name AS nick, id AS Id, valid_apprentices AS day_no FROM users INDEXED BY users_apprentice_rank
+    WHERE valid_apprentices > 0 ORDER BY valid_apprentices DESC, id LIMIT ${RANK_SIZE}`),
 }))
 
 export const homeItems = (db: Db): HomeItem[] => sql(db).items.all() as HomeItem[]
 
-/** Tasks holding a paid homepage slot first (latest paid-until first), then the newest open tasks. */
-export function recommendedTasks(db: Db, page: number, now: number): { rows: TaskRow[]; count: number } {
-  const s = sql(db)
+/** Tasks holding a paid homepage slot first (latest paid-until first), then the newest open tasks; and
+ * until when the slots stay as they are. */
+export const recommendedTasks = (db: Db, page: number, now: number): { rows: TaskRow[]; count: number; until: number } => readTogether(db, () => {
+  const open = openTasks(db)
   const offset = (page - 1) * RECOMMENDED_PAGE
-  const top = s.slotted.all(now) as number[]
+  const top = sql(db).slotted.all(now) as number[]
   const ids = top.slice(offset, offset + RECOMMENDED_PAGE)
-  if (ids.length < RECOMMENDED_PAGE) {
-    ids.push(...s.newest.all(JSON.stringify(top), RECOMMENDED_PAGE - ids.length, Math.max(0, offset - top.length)) as number[])
-  }
-  return { rows: taskRows(db, ids), count: openTaskCount(db) }
-}
+  if (ids.length < RECOMMENDED_PAGE) ids.push(...open.newestBut(top, Math.max(0, offset - top.length), RECOMMENDED_PAGE - ids.length))
+  return { rows: taskRows(db, ids), count: open.count(0), until: (sql(db).nextSlotEnd.get(now) as number | null) ?? Infinity }
+})
 
 /** The latest approved completions, with the worker's phone masked. */
 export function latestCompletions(db: Db) {
@@ -60,10 +54,10 @@ export function latestCompletions(db: Db) {
 }
 
 /** The two leaderboards: bounty income, and valid apprentices brought in. */
-export function leaderboards(db: Db) {
+export const leaderboards = (db: Db) => readTogether(db, () => {
   const income = sql(db).incomeRank.all() as { headimg: string; nick: string; Id: number; total: number }[]
   return {
     income: income.map(({ total, ...row }) => ({ ...row, price: toYuan(total) })),
     apprentices: sql(db).apprenticeRank.all() as { headimg: string; nick: string; Id: number; day_no: number }[],
   }
-}
+})

@@ -7,8 +7,10 @@ import { DAY_MS } from './time'
 /** A user counts as new for this long after registering. */
 export const NEWCOMER_DAYS = 7
 
+export type NewcomerKey = 'alipay' | 'first_order' | 'invite' | 'recharge'
+
 interface NewcomerTask {
-  key: string
+  key: NewcomerKey
   title: string
   hint: string
   rewardFen: number
@@ -40,34 +42,59 @@ export interface NewcomerRow {
 export const newcomerRef = (userId: number, key: string) => `newcomer:${userId}:${key}`
 
 const sql = statements((db) => ({
-  claimed: db.prepare('SELECT 1 FROM newcomer_rewards WHERE user_id = ? AND reward_key = ?'),
-  claim: db.prepare('INSERT INTO newcomer_rewards (user_id, reward_key, created_at) VALUES (?, ?, ?)'),
-  done: NEWCOMER_TASKS.map((task) => db.prepare(task.done)),
+  claimedKeys: db.prepare('SELECT reward_key FROM newcomer_rewards WHERE user_id = ?').pluck(),
+  claim: db.prepare('INSERT OR IGNORE INTO newcomer_rewards (user_id, reward_key, created_at) VALUES (?, ?, ?)'),
+  done: new Map(NEWCOMER_TASKS.map((task) => [task.key, db.prepare(task.done)])),
+  backlog: db.prepare('SELECT user_id FROM newcomer_backlog ORDER BY user_id').pluck(),
+  clearBacklog: db.prepare('DELETE FROM newcomer_backlog WHERE user_id = ?'),
 }))
 
+const isDone = (db: Db, userId: number, key: NewcomerKey): boolean => sql(db).done.get(key)!.get(userId) !== undefined
+
 /**
- * The new-user tasks with their done state. A task seen done for the first time is credited its
- * reward from the platform account, once: the claim row and the ledger ref both stand guard.
+ * Credits the reward of a new-user task from the platform account, once, when the event that
+ * completes it happens (an Alipay account bound, the first approved order, the first invitee, the
+ * first recharge): the claim row and the ledger ref both stand guard. Runs inside the event's
+ * transaction; answers whether it paid.
  */
-export function newcomerTasks(db: Db, userId: number, now: number): NewcomerRow[] {
+export function creditNewcomerReward(db: Db, userId: number, key: NewcomerKey, now: number): boolean {
+  const task = NEWCOMER_TASKS.find((t) => t.key === key)!
+  return db.transaction((): boolean => {
+    if (!isDone(db, userId, key) || sql(db).claim.run(userId, key, now).changes === 0) return false
+    transfer(db, {
+      from: accounts.platform, to: accounts.user(userId), amountFen: task.rewardFen,
+      kind: LedgerKind.reward, ref: newcomerRef(userId, key), memo: `新人奖励：${task.title}`, at: now,
+    })
+    return true
+  })()
+}
+
+/** Credits every new-user task the user has done and not been paid for (records written before the events paid at once). */
+export function creditDoneNewcomerRewards(db: Db, userId: number, now: number): void {
+  db.transaction(() => { for (const task of NEWCOMER_TASKS) creditNewcomerReward(db, userId, task.key, now) })()
+}
+
+/** Pays the users a database kept by an earlier version owes new-user rewards (listed by its migration), then forgets the list. */
+export function creditNewcomerBacklog(db: Db, now: number): void {
   const s = sql(db)
-  return db.transaction(() => NEWCOMER_TASKS.map((task, i): NewcomerRow => {
-    const claimed = s.claimed.get(userId, task.key) !== undefined
-    let done = claimed
-    if (!claimed && s.done[i].get(userId) !== undefined) {
-      s.claim.run(userId, task.key, now)
-      transfer(db, {
-        from: accounts.platform, to: accounts.user(userId), amountFen: task.rewardFen,
-        kind: LedgerKind.reward, ref: newcomerRef(userId, task.key), memo: `新人奖励：${task.title}`, at: now,
-      })
-      done = true
+  db.transaction(() => {
+    for (const userId of s.backlog.all() as number[]) {
+      creditDoneNewcomerRewards(db, userId, now)
+      s.clearBacklog.run(userId)
     }
+  })()
+}
+
+/** The new-user tasks with their done state; a task is done once paid, or as soon as its records show it. */
+export function newcomerTasks(db: Db, userId: number): NewcomerRow[] {
+  const paid = new Set(sql(db).claimedKeys.all(userId) as string[])
+  return NEWCOMER_TASKS.map((task): NewcomerRow => {
+    const done = paid.has(task.key) || isDone(db, userId, task.key)
     return { task_no: task.title, tit2: task.hint, money: toYuan(task.rewardFen), tit: '元奖励', st: done ? 1 : 0 }
-  }))()
+  })
 }
 
 /** Whether the home tab shows the new-user section to this user. */
 export function showsNewcomer(db: Db, user: { id: number; createdAt: number }, now: number): boolean {
-  const unfinished = newcomerTasks(db, user.id, now).some((row) => row.st === 0)
-  return unfinished || now - user.createdAt < NEWCOMER_DAYS * DAY_MS
+  return now - user.createdAt < NEWCOMER_DAYS * DAY_MS || newcomerTasks(db, user.id).some((row) => row.st === 0)
 }

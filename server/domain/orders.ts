@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
 import { statements } from '../db/statements'
+import { releaseEndedEscrow } from './escrow'
 import { CHINA_OFFSET_MS, HOUR_MS } from './time'
 
 /** Order numbers: the claim time in China time, then random digits ("20250301142233" + "482105"). */
@@ -50,43 +51,57 @@ export interface WorkTask {
   redo: number
 }
 
-interface OrderRow { id: number; order_no: string; state: OrderState; deadline_at: number }
+interface OrderRow { id: number; order_no: string; task_id: number; state: OrderState; deadline_at: number }
 
 const sql = statements((db) => ({
-  expire: db.prepare("UPDATE orders SET state = 'expired' WHERE state = 'claimed' AND deadline_at <= ?"),
+  expire: db.prepare("UPDATE orders SET state = 'expired' WHERE state = 'claimed' AND deadline_at <= ? RETURNING task_id").pluck(),
   task: db.prepare('SELECT id, publisher_id AS publisherId, state, shenno, hours, redo FROM tasks WHERE id = ?'),
-  places: db.prepare(`SELECT
-      COUNT(CASE WHEN state = 'approved' THEN 1 END) AS approved,
-      COUNT(CASE WHEN state IN ('claimed', 'submitted') THEN 1 END) AS live
-    FROM orders WHERE task_id = ? AND state IN ('approved', 'claimed', 'submitted')`),
-  liveOrder: db.prepare(`SELECT id, order_no, state, deadline_at FROM orders
+  // The counts the order triggers keep on the task (see the order-counts migration).
+  places: db.prepare('SELECT done_count AS approved, live_count AS live FROM tasks WHERE id = ?'),
+  // Claims past their deadline that the due work has not marked yet: a range of the deadline index, empty as a rule.
+  lapsed: db.prepare(`SELECT COUNT(*) FROM orders INDEXED BY orders_claimed_deadline
+    WHERE state = 'claimed' AND deadline_at <= ? AND task_id = ?`).pluck(),
+  liveOrder: db.prepare(`SELECT id, order_no, task_id, state, deadline_at FROM orders
     WHERE worker_id = ? AND task_id = ? AND state IN ('claimed', 'submitted')`),
-  hasState: db.prepare('SELECT 1 FROM orders WHERE worker_id = ? AND task_id = ? AND state = ? LIMIT 1'),
+  // The state is written into each statement: a state bound as a parameter makes SQLite prepare the
+  // statement again on every run (it may decide on the partial indexes of orders by its value).
+  hasState: {
+    approved: db.prepare("SELECT 1 FROM orders WHERE worker_id = ? AND task_id = ? AND state = 'approved' LIMIT 1"),
+    expired: db.prepare("SELECT 1 FROM orders WHERE worker_id = ? AND task_id = ? AND state = 'expired' LIMIT 1"),
+  },
   orderNoTaken: db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck(),
   claim: db.prepare(`INSERT INTO orders (order_no, task_id, worker_id, state, kind, created_at, deadline_at)
     VALUES (?, ?, ?, 'claimed', ?, ?, ?)`),
-  needs: db.prepare(`SELECT
-      COUNT(DISTINCT CASE WHEN kind = 5 THEN proof_slot END) AS pictures,
-      COALESCE(MAX(CASE WHEN kind = 6 THEN answer_no END), 0) AS answers
-    FROM task_steps WHERE task_id = ?`),
+  stepShapes: db.prepare('SELECT kind, proof_slot, answer_no FROM task_steps WHERE task_id = ?'),
   ownUpload: db.prepare('SELECT order_id AS orderId FROM uploads WHERE path = ? AND user_id = ?'),
   submit: db.prepare(`UPDATE orders SET state = 'submitted', proof = ?, answers = ?, submitted_at = ? WHERE id = ?`),
   useUpload: db.prepare('UPDATE uploads SET order_id = ? WHERE path = ?'),
-  workerOrder: db.prepare('SELECT id, order_no, state, deadline_at FROM orders WHERE order_no = ? AND worker_id = ?'),
+  workerOrder: db.prepare('SELECT id, order_no, task_id, state, deadline_at FROM orders WHERE order_no = ? AND worker_id = ?'),
   abandon: db.prepare("UPDATE orders SET state = 'abandoned' WHERE id = ?"),
 }))
 
-/** Claims whose deadline has passed become expired. Every read of orders runs this first, inside its
- * own transaction, so that counts and states never show a claim that is over. */
+/** Claims whose deadline has passed become expired, and an ended task among theirs gives back the
+ * escrow of the places they held. The due work runs this when a deadline falls due, and every write
+ * of orders first, in its own transaction; reads take a claim past its deadline as expired. */
 export function expireOverdue(db: Db, now: number): number {
-  return sql(db).expire.run(now).changes
+  const tasks = sql(db).expire.all(now) as number[]
+  for (const taskId of new Set(tasks)) releaseEndedEscrow(db, taskId, now)
+  return tasks.length
 }
 
-/** Runs `read` after expiring overdue claims, as one transaction. */
-export function withCurrentOrders<T>(db: Db, now: number, read: () => T): T {
+/** Whether a claim has run out at `now`, persisted or not. */
+export const lapsed = (order: { state: OrderState; deadline_at: number }, now: number): boolean =>
+  order.state === 'claimed' && order.deadline_at <= now
+
+/** The state an order is in at `now`: a claim past its deadline is expired, whether or not the due work has marked it yet. */
+export const currentState = (order: { state: OrderState; deadline_at: number }, now: number): OrderState =>
+  lapsed(order, now) ? 'expired' : order.state
+
+/** Runs `write` after expiring overdue claims, as one transaction. */
+export function withCurrentOrders<T>(db: Db, now: number, write: () => T): T {
   return db.transaction(() => {
     expireOverdue(db, now)
-    return read()
+    return write()
   }).immediate()
 }
 
@@ -94,18 +109,20 @@ export function findWorkTask(db: Db, taskId: number): WorkTask | null {
   return (sql(db).task.get(taskId) as WorkTask | undefined) ?? null
 }
 
-/** Approved completions and live claims of a task; places left = quota − approved − live. */
-export function taskPlaces(db: Db, task: Pick<WorkTask, 'id' | 'shenno'>): { approved: number; live: number; left: number } {
-  const counts = sql(db).places.get(task.id) as { approved: number; live: number }
-  return { ...counts, left: Math.max(0, task.shenno - counts.approved - counts.live) }
+/** Approved completions and live claims of a task at `now`; places left = quota − approved − live. */
+export function taskPlaces(db: Db, task: Pick<WorkTask, 'id' | 'shenno'>, now: number): { approved: number; live: number; left: number } {
+  const s = sql(db)
+  const counts = s.places.get(task.id) as { approved: number; live: number }
+  const live = counts.live - (s.lapsed.get(now, task.id) as number)
+  return { approved: counts.approved, live, left: Math.max(0, task.shenno - counts.approved - live) }
 }
 
 function liveOrder(db: Db, taskId: number, workerId: number): OrderRow | null {
   return (sql(db).liveOrder.get(workerId, taskId) as OrderRow | undefined) ?? null
 }
 
-function hasState(db: Db, taskId: number, workerId: number, state: OrderState): boolean {
-  return !!sql(db).hasState.get(workerId, taskId, state)
+function hasState(db: Db, taskId: number, workerId: number, state: 'approved' | 'expired'): boolean {
+  return !!sql(db).hasState[state].get(workerId, taskId)
 }
 
 export interface WorkerView {
@@ -116,14 +133,15 @@ export interface WorkerView {
   leftMs: number
 }
 
-/** The worker task state of one worker and task (call inside withCurrentOrders). */
-export function workerView(db: Db, task: WorkTask, workerId: number, now: number): WorkerView {
-  const live = liveOrder(db, task.id, workerId)
+/** The worker task state of one worker and task at `now`; the task's places when the caller has them. */
+export function workerView(db: Db, task: WorkTask, workerId: number, now: number, places = () => taskPlaces(db, task, now)): WorkerView {
+  const held = liveOrder(db, task.id, workerId)
+  const live = held && !lapsed(held, now) ? held : null
   if (live?.state === 'claimed') return { star: WorkerState.claimed, orderNo: live.order_no, leftMs: Math.max(0, live.deadline_at - now) }
   const view = (star: number): WorkerView => ({ star, orderNo: '', leftMs: 0 })
   if (live?.state === 'submitted') return view(WorkerState.submitted)
   if (!task.redo && hasState(db, task.id, workerId, 'approved')) return view(WorkerState.doneBefore)
-  if (task.state !== 'open' || taskPlaces(db, task).approved >= task.shenno) return view(WorkerState.ended)
+  if (task.state !== 'open' || places().approved >= task.shenno) return view(WorkerState.ended)
   return view(WorkerState.mayClaim)
 }
 
@@ -137,7 +155,7 @@ export function claimTask(db: Db, req: { taskId: number; workerId: number; kind:
     if (live) return refused(live.state === 'claimed' ? OrderRefusals.alreadyClaimed : OrderRefusals.alreadySubmitted)
     if (!task.redo && hasState(db, task.id, req.workerId, 'approved')) return refused(OrderRefusals.doneBefore)
     if (task.state !== 'open') return refused(OrderRefusals.ended)
-    if (taskPlaces(db, task).left <= 0) return refused(OrderRefusals.full)
+    if (taskPlaces(db, task, req.now).left <= 0) return refused(OrderRefusals.full)
     let orderNo = newOrderNo(req.now)
     while (sql(db).orderNoTaken.get(orderNo)) orderNo = newOrderNo(req.now)
     sql(db).claim.run(orderNo, task.id, req.workerId, req.kind, req.now, req.now + task.hours * HOUR_MS)
@@ -145,10 +163,22 @@ export function claimTask(db: Db, req: { taskId: number; workerId: number; kind:
   })
 }
 
-/** Proof needed by a task: one picture per proof slot, and the text answers 1 to `answers`. */
-export function taskNeeds(db: Db, taskId: number): { pictures: number; answers: number } {
-  return sql(db).needs.get(taskId) as { pictures: number; answers: number }
+export interface StepShape { kind: number; proof_slot: number | null; answer_no: number | null }
+
+/** Proof needed by a task with these steps: one picture per proof slot, and the text answers 1 to `answers`. */
+export function stepNeeds(steps: StepShape[]): { pictures: number; answers: number } {
+  const slots = new Set<number>()
+  let answers = 0
+  for (const s of steps) {
+    if (s.kind === 5 && s.proof_slot !== null) slots.add(s.proof_slot)
+    if (s.kind === 6 && s.answer_no !== null) answers = Math.max(answers, s.answer_no)
+  }
+  return { pictures: slots.size, answers }
 }
+
+/** Proof needed by a task (see stepNeeds). */
+export const taskNeeds = (db: Db, taskId: number): { pictures: number; answers: number } =>
+  stepNeeds(sql(db).stepShapes.all(taskId) as StepShape[])
 
 /** The worker hands in the proof of a live claim. The paths must be this worker's own uploads, not yet
  * handed in with any order: a picture proves one submission only. */
@@ -173,7 +203,7 @@ export function submitProof(db: Db, req: { taskId: number; workerId: number; pro
   })
 }
 
-/** The worker gives up a live claim; its place is free again. */
+/** The worker gives up a live claim; its place is free again (on an ended task, its bounty goes back to the publisher). */
 export function abandonOrder(db: Db, req: { orderNo: string; workerId: number; now: number }): Outcome<object> {
   return withCurrentOrders(db, req.now, () => {
     const order = sql(db).workerOrder.get(req.orderNo, req.workerId) as OrderRow | undefined
@@ -181,6 +211,7 @@ export function abandonOrder(db: Db, req: { orderNo: string; workerId: number; n
     if (order.state === 'expired') return refused(OrderRefusals.timedOut)
     if (order.state !== 'claimed') return refused(OrderRefusals.notAbandonable)
     sql(db).abandon.run(order.id)
+    releaseEndedEscrow(db, order.task_id, req.now)
     return { ok: true }
   })
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/index'
 import { statements } from '../db/statements'
 import { randomHex } from '../auth/secret'
 import { accounts, LedgerKind, transfer } from './ledger'
+import { creditNewcomerReward } from './newcomer'
 
 export type PaymentChannel = 1 | 3
 export type PaymentState = 'pending' | 'paid' | 'cancelled'
@@ -88,6 +89,7 @@ export function applyNotice(db: Db, key: string, windowMs: number, body: string,
     if (notice.status === 'paid') {
       transfer(db, { from: null, to: accounts.user(payment.user_id), amountFen: payment.amount_fen, kind: LedgerKind.recharge,
         ref: `recharge:${payment.payno}`, memo: `${CHANNEL_NAME[payment.channel]}充值`, at: now })
+      creditNewcomerReward(db, payment.user_id, 'recharge', now)
     }
     sql(db).settle.run(notice.status, now, payment.id)
     return { ok: true, payment: paymentByNo(db, notice.payno)!, replayed: false }

@@ -172,7 +172,7 @@ export function changeTask(db: Db, settings: Settings, c: { userId: number; task
       const low = belowMinimum(t)
       if (low) return refused(low)
     }
-    const places = taskPlaces(db, task)
+    const places = taskPlaces(db, task, now)
     if (t.priceFen < task.priceFen && places.live > 0) return refused(PublishRefusals.lowerPrice)
     if (t.quota < places.approved + places.live) return refused(`任务名额不能少于已领取的${places.approved + places.live}个`)
     const current = sql(db).steps.all(task.id) as StepInput[]

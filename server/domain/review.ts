@@ -2,9 +2,11 @@ import type { Db } from '../db/index'
 import { statements } from '../db/statements'
 import { escapeHtml } from '../partners/html'
 import { payCommissions, type InviteRates } from './commissions'
-import { accounts, balanceOf, InsufficientFunds, LedgerKind, transfer } from './ledger'
+import { releaseEndedEscrow } from './escrow'
+import { accounts, InsufficientFunds, LedgerKind, transfer } from './ledger'
 import { sendMessage } from './messages'
 import { toYuan } from './money'
+import { creditNewcomerReward } from './newcomer'
 import { expireOverdue, type OrderState, type Outcome } from './orders'
 import { awardOrderPoints } from './points'
 
@@ -12,7 +14,8 @@ import { awardOrderPoints } from './points'
  * The publisher's review: a submitted order is approved (the unit price leaves the task's escrow for
  * the worker's balance, with the inviters' commissions and the worker's points, in one transaction)
  * or rejected with a reason (its place is free again). An order left unreviewed past its task's
- * review time is approved by itself, lazily: every read of the review pages runs that first.
+ * review time is approved by itself: the due work does it when that time comes, and every decision
+ * of the publisher does it first.
  */
 
 /** Order states as the publisher's pages number them: the list's tabs 1 to 3 and the decisions 2 and 3. */
@@ -35,8 +38,6 @@ export const ReviewRefusals = {
 export type ReviewRates = InviteRates & { pointsPerApprovedTask: number }
 
 export const bountyRef = (orderId: number) => `bounty:${orderId}`
-/** Ledger kind of the escrow an ended task gives back to its publisher. */
-export const ENDED_TASK_REFUND_KIND = 'refund'
 
 const refused = (message: string): { ok: false; message: string } => ({ ok: false, message })
 
@@ -48,16 +49,15 @@ const sql = statements((db) => ({
   order: db.prepare(`SELECT o.id, o.state, o.worker_id, o.task_id, t.publisher_id, t.price_fen, t.name AS task_name, t.state AS task_state
     FROM orders o JOIN tasks t ON t.id = o.task_id WHERE o.id = ?`),
   approve: db.prepare("UPDATE orders SET state = 'approved', reviewed_at = ? WHERE id = ? AND state = 'submitted'"),
-  countDone: db.prepare('UPDATE tasks SET done_count = done_count + 1 WHERE id = ?'),
   reject: db.prepare("UPDATE orders SET state = 'rejected', reject_reason = ?, reviewed_at = ? WHERE id = ?"),
   overdue: db.prepare(`SELECT id FROM orders INDEXED BY orders_review_due WHERE state = 'submitted' AND review_due_at <= ?
     ORDER BY review_due_at`).pluck(),
-  liveCount: db.prepare("SELECT COUNT(*) FROM orders WHERE task_id = ? AND state IN ('claimed', 'submitted')").pluck(),
-  taskForRefund: db.prepare('SELECT publisher_id, price_fen, state FROM tasks WHERE id = ?'),
+  // One entry of each partial index.
+  nextDue: db.prepare(`SELECT MIN(due) FROM (
+      SELECT MIN(deadline_at) AS due FROM orders INDEXED BY orders_claimed_deadline WHERE state = 'claimed' AND deadline_at > :after
+      UNION ALL SELECT MIN(review_due_at) FROM orders INDEXED BY orders_review_due WHERE state = 'submitted' AND review_due_at > :after)`).pluck(),
   taskOwner: db.prepare('SELECT publisher_id, state FROM tasks WHERE id = ?'),
   setTaskState: db.prepare('UPDATE tasks SET state = ?, updated_at = ? WHERE id = ?'),
-  endedWithEscrow: db.prepare(`SELECT t.id FROM tasks t JOIN accounts a ON a.kind = 'escrow' AND a.owner_id = t.id
-    WHERE t.publisher_id = ? AND t.state = 'ended' AND a.balance_fen > 0`).pluck(),
 }))
 
 function findOrder(db: Db, orderId: number): ReviewedOrder | null {
@@ -68,13 +68,13 @@ function findOrder(db: Db, orderId: number): ReviewedOrder | null {
 function approve(db: Db, order: ReviewedOrder, now: number, rates: ReviewRates, auto: boolean): void {
   const changed = sql(db).approve.run(now, order.id).changes
   if (changed !== 1) throw new Error(`order ${order.id} is not waiting for review`)
-  sql(db).countDone.run(order.task_id)
   transfer(db, {
     from: accounts.escrow(order.task_id), to: accounts.user(order.worker_id), amountFen: order.price_fen,
     kind: LedgerKind.bounty, ref: bountyRef(order.id), memo: '任务赏金', at: now,
   })
   payCommissions(db, { orderId: order.id, workerId: order.worker_id, bountyFen: order.price_fen, at: now }, rates)
   awardOrderPoints(db, { orderId: order.id, workerId: order.worker_id, points: rates.pointsPerApprovedTask, at: now })
+  creditNewcomerReward(db, order.worker_id, 'first_order', now)
   const how = auto ? '审核期限已过，系统已自动通过' : '已审核通过'
   sendMessage(db, order.worker_id, '任务审核通过',
     `<p>您提交的任务「${escapeHtml(order.task_name)}」${how}，赏金${toYuan(order.price_fen)}元已到账。</p>`, now)
@@ -83,7 +83,7 @@ function approve(db: Db, order: ReviewedOrder, now: number, rates: ReviewRates, 
 /** The publisher approves a submitted order of one of its tasks. */
 export function approveOrder(db: Db, req: { orderId: number; publisherId: number; now: number; rates: ReviewRates }): Outcome<{ bountyFen: number }> {
   return db.transaction((): Outcome<{ bountyFen: number }> => {
-    expireOverdue(db, req.now)
+    settleDue(db, req.now, req.rates)
     const order = findOrder(db, req.orderId)
     if (!order || order.publisher_id !== req.publisherId) return refused(ReviewRefusals.noOrder)
     if (order.state !== 'submitted') return refused(ReviewRefusals.notSubmitted)
@@ -98,11 +98,12 @@ export function approveOrder(db: Db, req: { orderId: number; publisherId: number
   }).immediate()
 }
 
-/** The publisher rejects a submitted order with a reason; the place is free for another worker. */
-export function rejectOrder(db: Db, req: { orderId: number; publisherId: number; reason: string; now: number }): Outcome<object> {
+/** The publisher rejects a submitted order with a reason; the place is free for another worker. An
+ * order past its review time was approved by then: the rejection comes too late for it. */
+export function rejectOrder(db: Db, req: { orderId: number; publisherId: number; reason: string; now: number; rates: ReviewRates }): Outcome<object> {
   const reason = req.reason.trim()
   return db.transaction((): Outcome<object> => {
-    expireOverdue(db, req.now)
+    settleDue(db, req.now, req.rates)
     const order = findOrder(db, req.orderId)
     if (!order || order.publisher_id !== req.publisherId) return refused(ReviewRefusals.noOrder)
     if (order.state !== 'submitted') return refused(ReviewRefusals.notSubmitted)
@@ -134,38 +135,17 @@ export function approveOverdue(db: Db, now: number, rates: ReviewRates): number 
   return approved
 }
 
-/** Runs `read` after expiring overdue claims and approving overdue submissions, as one transaction. */
-export function withReviewedOrders<T>(db: Db, now: number, rates: ReviewRates, read: () => T): T {
-  return db.transaction(() => {
+/** The work that has fallen due by `now`: claims past their deadline expire, submissions past their
+ * review time are approved. Runs inside the caller's transaction when there is one. */
+export function settleDue(db: Db, now: number, rates: ReviewRates): void {
+  db.transaction(() => {
     expireOverdue(db, now)
     approveOverdue(db, now, rates)
-    return read()
-  }).immediate()
+  })()
 }
 
-/** Live orders (claimed or submitted) hold a place, and the escrow keeps their bounty. */
-function liveCount(db: Db, taskId: number): number {
-  return sql(db).liveCount.get(taskId) as number
-}
-
-/**
- * An ended task keeps in escrow only the bounty of its live orders; the rest goes back to the
- * publisher. Live orders only ever fall on an ended task, so each refund is named by the live count
- * it leaves covered, and a replay moves nothing.
- */
-export function releaseEndedEscrow(db: Db, taskId: number, now: number): number {
-  const task = sql(db).taskForRefund.get(taskId) as
-    { publisher_id: number; price_fen: number; state: string } | undefined
-  if (!task || task.state !== 'ended') return 0
-  const live = liveCount(db, taskId)
-  const excess = balanceOf(db, accounts.escrow(taskId)) - live * task.price_fen
-  if (excess <= 0) return 0
-  transfer(db, {
-    from: accounts.escrow(taskId), to: accounts.user(task.publisher_id), amountFen: excess,
-    kind: ENDED_TASK_REFUND_KIND, ref: `task-refund:${taskId}:${live}`, memo: '任务结束，退回托管赏金', at: now,
-  })
-  return excess
-}
+/** When the next claim runs out or the next submission's review time passes after `after`; null when nothing waits. */
+export const nextDueAt = (db: Db, after: number): number | null => sql(db).nextDue.get({ after }) as number | null
 
 /** Task states as the task management page numbers them (its tabs, and the new state of an action). */
 export type TaskState = 'open' | 'pending' | 'paused' | 'ended'
@@ -204,10 +184,4 @@ export function setTaskState(db: Db, req: { taskId: number; publisherId: number;
     const message = refundFen > 0 ? `${move.done}，${toYuan(refundFen)}元托管赏金已退回余额` : move.done
     return { ok: true, message, refundFen }
   }).immediate()
-}
-
-/** Ended tasks of a publisher whose escrow holds more than their live orders need (claims that ran out since). */
-export function releasePublisherEscrow(db: Db, publisherId: number, now: number): void {
-  const ended = sql(db).endedWithEscrow.all(publisherId) as number[]
-  for (const id of ended) releaseEndedEscrow(db, id, now)
 }

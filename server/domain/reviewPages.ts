@@ -1,8 +1,9 @@
 import type { Db } from '../db/index'
+import { readTogether } from '../db/read'
 import { statements } from '../db/statements'
 import { toYuan } from './money'
-import type { OrderState } from './orders'
-import { OrderStateNo, OrderStateText, releasePublisherEscrow, TaskStateNo, TaskStateText, type TaskState } from './review'
+import { currentState, type OrderState } from './orders'
+import { OrderStateNo, OrderStateText, TaskStateNo, TaskStateText, type TaskState } from './review'
 import { formatTime } from './time'
 
 /** What the publisher's review pages read: the orders of one of its tasks, one order with the
@@ -14,7 +15,7 @@ interface OrderRow {
   Id: number; order: string; uid: number; nick: string; headimg: string; price_fen: number; state: OrderState
   created_at: number; submitted_at: number | null; reviewed_at: number | null; reject_reason: string
 }
-interface OrderDetailRow extends OrderRow { pid: number; name: string; publisher_id: number; proof: string; answers: string }
+interface OrderDetailRow extends OrderRow { pid: number; name: string; publisher_id: number; proof: string; answers: string; deadline_at: number }
 interface TaskRow {
   Id: number; name: string; price_fen: number; shenno: number; state: TaskState; created_at: number
   approved: number; submitted: number; live: number; escrow_fen: number
@@ -28,12 +29,14 @@ const sql = statements((db) => ({
   orders: db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o JOIN users w ON w.id = o.worker_id JOIN tasks t ON t.id = o.task_id
     WHERE o.task_id = ? AND o.state = ? ORDER BY o.created_at DESC LIMIT ? OFFSET ?`),
   orderCount: db.prepare('SELECT COUNT(*) FROM orders WHERE task_id = ? AND state = ?').pluck(),
-  order: db.prepare(`SELECT ${ORDER_COLUMNS}, o.task_id AS pid, t.name, t.publisher_id, o.proof, o.answers
+  // What the order triggers keep on the task (see the order-counts migration).
+  keptCounts: db.prepare(`SELECT done_count AS approved, submitted_count AS submitted, rejected_count AS rejected,
+      live_count - submitted_count AS claimed FROM tasks WHERE id = ?`),
+  order: db.prepare(`SELECT ${ORDER_COLUMNS}, o.task_id AS pid, t.name, t.publisher_id, o.proof, o.answers, o.deadline_at
     FROM orders o JOIN users w ON w.id = o.worker_id JOIN tasks t ON t.id = o.task_id WHERE o.id = ?`),
+  // The order counts are kept on the task by the order triggers.
   tasks: db.prepare(`SELECT t.id AS Id, t.name, t.price_fen, t.shenno, t.state, t.created_at,
-      (SELECT COUNT(*) FROM orders o WHERE o.task_id = t.id AND o.state = 'approved') AS approved,
-      (SELECT COUNT(*) FROM orders o WHERE o.task_id = t.id AND o.state = 'submitted') AS submitted,
-      (SELECT COUNT(*) FROM orders o WHERE o.task_id = t.id AND o.state IN ('claimed', 'submitted')) AS live,
+      t.done_count AS approved, t.submitted_count AS submitted, t.live_count AS live,
       COALESCE((SELECT a.balance_fen FROM accounts a WHERE a.kind = 'escrow' AND a.owner_id = t.id), 0) AS escrow_fen
     FROM tasks t WHERE t.publisher_id = ? AND t.state = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`),
   taskCount: db.prepare('SELECT COUNT(*) FROM tasks WHERE publisher_id = ? AND state = ?').pluck(),
@@ -61,24 +64,25 @@ const listOf = (json: string): string[] => {
 /** Whether the task is one of the publisher's. */
 export const ownsTask = (db: Db, taskId: number, publisherId: number): boolean => sql(db).publisherOf.get(taskId) === publisherId
 
-/** One page of a task's orders in one state, newest claim first. */
-export function taskOrders(db: Db, taskId: number, state: OrderState, page: number) {
-  const rows = sql(db).orders.all(taskId, state, REVIEW_PAGE, (page - 1) * REVIEW_PAGE) as OrderRow[]
-  return { rows: rows.map(orderRecord), count: sql(db).orderCount.get(taskId, state) as number }
-}
+/** One page of a task's orders in one state, newest claim first; the count kept on the task where it is kept. */
+export const taskOrders = (db: Db, taskId: number, state: OrderState, page: number) => readTogether(db, () => {
+  const s = sql(db)
+  const rows = s.orders.all(taskId, state, REVIEW_PAGE, (page - 1) * REVIEW_PAGE) as OrderRow[]
+  const kept = s.keptCounts.get(taskId) as Partial<Record<OrderState, number>> | undefined
+  return { rows: rows.map(orderRecord), count: kept?.[state] ?? s.orderCount.get(taskId, state) as number }
+})
 
-/** One order of the publisher's tasks with the worker's answers and proof pictures; null when it is not theirs. */
-export function orderForReview(db: Db, orderId: number, publisherId: number) {
+/** One order of the publisher's tasks with the worker's answers and proof pictures, in its state at
+ * `now`; null when it is not theirs. */
+export function orderForReview(db: Db, orderId: number, publisherId: number, now: number) {
   const row = sql(db).order.get(orderId) as OrderDetailRow | undefined
   if (!row || row.publisher_id !== publisherId) return null
-  const { proof, answers, publisher_id: _publisher, ...order } = row
-  return { order: { ...orderRecord(order), answers: listOf(answers) }, pictures: listOf(proof) }
+  const { proof, answers, publisher_id: _publisher, deadline_at: _deadline, ...order } = row
+  return { order: { ...orderRecord({ ...order, state: currentState(row, now) }), answers: listOf(answers) }, pictures: listOf(proof) }
 }
 
-/** One page of the publisher's tasks in one state, newest first, with their review figures. Ended
- * tasks give back the escrow their lapsed claims no longer need before their figures are read. */
-export function publisherTasks(db: Db, publisherId: number, state: TaskState, page: number, now: number) {
-  releasePublisherEscrow(db, publisherId, now)
+/** One page of the publisher's tasks in one state, newest first, with their review figures. */
+export function publisherTasks(db: Db, publisherId: number, state: TaskState, page: number) {
   const rows = sql(db).tasks.all(publisherId, state, REVIEW_PAGE, (page - 1) * REVIEW_PAGE) as TaskRow[]
   return {
     rows: rows.map((r) => ({

@@ -4,6 +4,7 @@
 import type { Db } from '../db/index'
 import { statements } from '../db/statements'
 import { toYuan } from './money'
+import { openTasks } from './openTasks'
 
 export interface TaskRow {
   Id: number
@@ -23,14 +24,15 @@ const sql = statements((db) => ({
       c.title AS tname, t.publisher_id AS uid
     FROM json_each(?) j JOIN tasks t ON t.id = j.value JOIN users u ON u.id = t.publisher_id JOIN categories c ON c.id = t.category_id
     ORDER BY j.key`),
-  openCount: db.prepare("SELECT COUNT(*) FROM tasks WHERE state = 'open'").pluck(),
 }))
 
-/** The task rows of these ids, in the order of the ids given. */
+/** The task rows of these ids, in the order of the ids given: open tasks as the open-task lists keep
+ * them, any other from the database. */
 export function taskRows(db: Db, ids: number[]): TaskRow[] {
   if (ids.length === 0) return []
-  return (sql(db).rows.all(JSON.stringify(ids)) as StoredRow[]).map(({ price_fen, ...row }) => ({ ...row, money: toYuan(price_fen) }))
+  const rows = openTasks(db).rows(ids)
+  const missing = ids.filter((_id, i) => rows[i] === undefined)
+  if (missing.length === 0) return rows as TaskRow[]
+  const stored = new Map((sql(db).rows.all(JSON.stringify(missing)) as StoredRow[]).map(({ price_fen, ...row }) => [row.Id, { ...row, money: toYuan(price_fen) }]))
+  return ids.flatMap((id, i) => rows[i] ?? stored.get(id) ?? [])
 }
-
-/** How many tasks are open on the market: the count every list of all open tasks shows. */
-export const openTaskCount = (db: Db): number => sql(db).openCount.get() as number

@@ -2,7 +2,8 @@ import type { Db } from '../db/index'
 import { statements } from '../db/statements'
 import { accounts, balanceOf } from './ledger'
 import { toYuan } from './money'
-import { findWorkTask, taskNeeds, taskPlaces, workerView, type OrderState, type WorkTask } from './orders'
+import { readTogether } from '../db/read'
+import { currentState, findWorkTask, stepNeeds, taskPlaces, workerView, type OrderState, type WorkTask } from './orders'
 import { formatTime, HOUR_MS } from './time'
 
 /** A task as the worker's pages show it (the detail with its steps, the introduction), and the worker's records. */
@@ -15,7 +16,9 @@ interface DetailRow {
 
 interface StepRow { kind: number; text: string; value: string; picture: string; proof_slot: number | null; answer_no: number | null }
 
-interface RecordRow { Id: number; order: string; pid: number; name: string; price_fen: number; state: OrderState; created_at: number; reject_reason: string }
+interface RecordRow {
+  Id: number; order: string; pid: number; name: string; price_fen: number; state: OrderState; created_at: number; deadline_at: number; reject_reason: string
+}
 
 const sql = statements((db) => ({
   detail: db.prepare(`SELECT t.id AS Id, t.name, t.price_fen, t.shenno, t.review_hours AS s_time, u.name AS user,
@@ -25,7 +28,7 @@ const sql = statements((db) => ({
   description: db.prepare('SELECT description FROM tasks WHERE id = ?').pluck(),
   // The worker's bounty records: every order, newest first.
   records: db.prepare(`SELECT o.id AS Id, o.order_no AS "order", o.task_id AS pid, t.name, t.price_fen, o.state, o.created_at,
-      o.reject_reason
+      o.deadline_at, o.reject_reason
     FROM orders o JOIN tasks t ON t.id = o.task_id
     WHERE o.worker_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`),
   recordCount: db.prepare('SELECT COUNT(*) FROM orders WHERE worker_id = ?').pluck(),
@@ -48,13 +51,14 @@ export function visibleTask(db: Db, taskId: number, userId: number): WorkTask | 
 
 /** The detail page of a task for one worker: the task with its places and the publisher's deposit, the
  * steps, the worker's own state and claim, and what the worker hands in. Null when the task is not visible. */
-export function taskDetail(db: Db, taskId: number, userId: number, now: number) {
+export const taskDetail = (db: Db, taskId: number, userId: number, now: number) => readTogether(db, () => {
   const task = visibleTask(db, taskId, userId)
   if (!task) return null
   const { price_fen, ...row } = sql(db).detail.get(task.id) as DetailRow
-  const places = taskPlaces(db, task)
-  const view = workerView(db, task, userId, now)
-  const needs = taskNeeds(db, task.id)
+  const places = taskPlaces(db, task, now)
+  const view = workerView(db, task, userId, now, () => places)
+  const steps = sql(db).steps.all(task.id) as StepRow[]
+  const needs = stepNeeds(steps)
   return {
     chan: {
       ...row,
@@ -65,14 +69,14 @@ export function taskDetail(db: Db, taskId: number, userId: number, now: number) 
       baomo: toYuan(balanceOf(db, accounts.deposit(task.publisherId))),
     },
     star: view.star,
-    steps: (sql(db).steps.all(task.id) as StepRow[]).map(stepRecord),
+    steps: steps.map(stepRecord),
     h: Math.floor(view.leftMs / HOUR_MS),
     m: Math.floor((view.leftMs % HOUR_MS) / 60_000),
     titno: needs.answers,
     count: needs.pictures,
     order: view.orderNo,
   }
-}
+})
 
 /** The introduction of a visible task: its description, as HTML. */
 export function taskDescription(db: Db, taskId: number, userId: number): string | null {
@@ -80,11 +84,13 @@ export function taskDescription(db: Db, taskId: number, userId: number): string 
   return task ? sql(db).description.get(task.id) as string : null
 }
 
-/** One page of the worker's orders, newest first, with money as yuan and the claim time as text. */
-export function workerRecords(db: Db, workerId: number, page: number) {
+/** One page of the worker's orders, newest first, each in its state at `now`, with money as yuan and the claim time as text. */
+export function workerRecords(db: Db, workerId: number, page: number, now: number) {
   const rows = sql(db).records.all(workerId, RECORDS_PAGE, (page - 1) * RECORDS_PAGE) as RecordRow[]
   return {
-    rows: rows.map(({ price_fen, created_at, ...r }) => ({ ...r, money: toYuan(price_fen), addtime: formatTime(created_at) })),
+    rows: rows.map(({ price_fen, created_at, deadline_at, ...r }) => ({
+      ...r, state: currentState({ state: r.state, deadline_at }, now), money: toYuan(price_fen), addtime: formatTime(created_at),
+    })),
     count: sql(db).recordCount.get(workerId) as number,
   }
 }

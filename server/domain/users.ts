@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
 import { statements } from '../db/statements'
+import { creditNewcomerReward } from './newcomer'
 
 /** Mainland mobile numbers: 11 digits, 1 then 3-9. */
 export const PHONE = /^1[3-9]\d{9}$/
@@ -63,4 +64,13 @@ export function createUser(db: Db, user: NewUser): { id: number; name: string; i
   const name = maskPhone(user.phone)
   const info = s.insert.run(user.phone, name, user.passHash, inviteCode, user.inviterId ?? null, user.createdAt)
   return { id: Number(info.lastInsertRowid), name, inviteCode }
+}
+
+/** A user registering: the account, and for an inviter's first invitee the inviter's new-user reward. */
+export function registerUser(db: Db, user: NewUser): { id: number; name: string; inviteCode: string } {
+  return db.transaction(() => {
+    const created = createUser(db, user)
+    if (user.inviterId != null) creditNewcomerReward(db, user.inviterId, 'invite', user.createdAt)
+    return created
+  })()
 }

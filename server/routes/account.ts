@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { endSession, theUser } from '../auth/session'
 import { alipayBinding, bindAlipay, isVip, Refusals, setAvatar, setNickname, userRecord } from '../domain/account'
+import { readTogether } from '../db/read'
 import { moneyFigures } from '../domain/income'
 import { toYuan } from '../domain/money'
 import { formatDate } from '../domain/time'
@@ -31,10 +32,12 @@ export default {
 
     // The account record of the me tab and the settings page.
     app.get('/api_user.zv', { schema: { querystring: TokenQuery, response: UserReply } }, async (request) => {
-      const user = userRecord(db, theUser(request).id)
       const now = app.now()
+      const { user, money } = readTogether(db, () => {
+        const user = userRecord(db, theUser(request).id)
+        return { user, money: moneyFigures(db, user.id, now) }
+      })
       const vip = isVip(user, now)
-      const money = moneyFigures(db, user.id, now)
       return ok({
         ud: {
           Id: user.id,
@@ -63,7 +66,7 @@ export default {
     })
 
     app.get('/api_setpay.zv', { schema: { querystring: AlipayQuery, response: AlipayReply } }, async (request) => {
-      const saved = bindAlipay(db, theUser(request).id, request.query.name, request.query.payno)
+      const saved = bindAlipay(db, theUser(request).id, request.query.name, request.query.payno, app.now())
       return saved.ok ? ok({ payname: saved.name, payno: saved.account }, '绑定成功') : refuse(saved.message)
     })
   },

@@ -4,7 +4,7 @@ import { Lockout, minutesOf } from '../auth/lockout'
 import { decoyHash, hashPassword, verifyPasswordOf } from '../auth/password'
 import { createSession, endSessions } from '../auth/session'
 import { Messages, ok, refuse } from '../envelope'
-import { accountToSignIn, createUser, inviterByCode, PHONE, setPasswordHash, userIdByPhone } from '../domain/users'
+import { accountToSignIn, inviterByCode, PHONE, registerUser, setPasswordHash, userIdByPhone } from '../domain/users'
 import { replySchema, text } from '../schema'
 import type { Area, Routes } from './index'
 
@@ -97,12 +97,12 @@ const open: Routes = async (app) => {
       if (yao !== '' && inviterId === null) return refuse(Refusals.invite)
       const passHash = await hashPassword(pass)
       // The code is spent only together with the new account; the checks run again after the hashing wait.
-      type Outcome = { refusal: string } | { user: ReturnType<typeof createUser>; token: string }
+      type Outcome = { refusal: string } | { user: ReturnType<typeof registerUser>; token: string }
       const outcome = db.transaction((): Outcome => {
         if (userIdByPhone(db, phone) !== null) return { refusal: Refusals.registered }
         const refusal = spendCode(phone, 'register', code)
         if (refusal) return { refusal }
-        const user = createUser(db, { phone, passHash, inviterId, createdAt: app.now() })
+        const user = registerUser(db, { phone, passHash, inviterId, createdAt: app.now() })
         return { user, token: session(user.id) }
       })()
       if ('refusal' in outcome) return refuse(outcome.refusal)

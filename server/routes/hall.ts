@@ -4,6 +4,7 @@ import { hallPage, SEARCH_TEXT_MAX, searchTasks, type Direction, type SortKey } 
 import { ok } from '../envelope'
 import { noRows, unreadableRows } from '../pagedList'
 import { pageNo, replySchema, TaskRowSchema, token } from '../schema'
+import { sharedReplies } from '../sharedReplies'
 import type { Area } from './index'
 
 const sortKey = Type.Integer({ minimum: 0, maximum: 2, default: 0 })
@@ -25,13 +26,16 @@ function sortOf(q: { rq: number; jl: number; zh: number }): { key: SortKey; dire
 export default {
   signedIn: async (app) => {
     const { db } = app
+    const shared = sharedReplies(app)
 
-    app.get('/api_indexpro.zv', { schema: { querystring: ListQuery, response: TasksReply }, errorHandler: unreadableRows('chan') }, async (request) => {
+    app.get('/api_indexpro.zv', {
+      schema: { querystring: ListQuery, response: TasksReply }, errorHandler: unreadableRows('chan'), onSend: shared.keep,
+    }, async (request, reply) => shared.reply(request, reply, () => {
       const q = request.query
-      if (q.tit !== undefined && [...q.tit.trim()].length > SEARCH_TEXT_MAX) return noRows('chan')
+      if (q.tit !== undefined && [...q.tit.trim()].length > SEARCH_TEXT_MAX) return { envelope: noRows('chan') }
       const { rows, count } = q.tit !== undefined ? searchTasks(db, q.tit, q.page) : hallPage(db, sortOf(q), q.sx, q.page)
-      return ok({ chan: rows, count })
-    })
+      return { envelope: ok({ chan: rows, count }) }
+    }))
 
     // The hall keeps this whole body as its category list; id 0 stands for every category.
     app.get('/api_proshai.zv', { schema: { querystring: TokenQuery } }, async () =>

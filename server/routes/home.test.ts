@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
 import { accounts, balanceOf, transfer } from '../domain/ledger'
-import { userIdByPhone } from '../domain/users'
+import { claimTask, submitProof } from '../domain/orders'
+import { applyNotice, createPayment, signNotice } from '../domain/payments'
+import { approveOrder } from '../domain/review'
+import { registerUser, userIdByPhone } from '../domain/users'
 
 const HOUR = 60 * 60 * 1000
 
@@ -29,7 +32,7 @@ describe('home content', () => {
     // An account older than a week whose new-user tasks are all done:
     const publisher = idOf(PUBLISHER_PHONE)
     for (const key of ['alipay', 'first_order', 'invite', 'recharge']) {
-      s.db.prepare('INSERT INTO newcomer_rewards (user_id, reward_key, created_at) VALUES (?, ?, 0)').run(publisher, key)
+      s.db.prepare('INSERT OR IGNORE INTO newcomer_rewards (user_id, reward_key, created_at) VALUES (?, ?, 0)').run(publisher, key)
     }
     expect(await s.call('/api_indexdata.zv', { token: s.signIn(PUBLISHER_PHONE) })).toMatchObject({ uid: publisher, xin_show: false })
   })
@@ -90,43 +93,67 @@ describe('second home list', () => {
 })
 
 describe('new-user rewards', () => {
-  it('judges each task from the records and credits a reward once, when it is first seen done', async () => {
+  const rewardsOf = (user: number) => s.db.prepare(`SELECT l.amount_fen FROM ledger l JOIN accounts a ON a.id = l.to_account
+    WHERE l.kind = 'reward' AND a.owner_id = ? ORDER BY l.id`).pluck().all(user)
+  const states = async (token: string) => ((await s.call('/api/Index/xinren', { token })).data as { st: number }[]).map((r) => r.st)
+
+  it('pays each reward once, at the event that completes its task; the pages only read', async () => {
     const token = s.signIn(WORKER_PHONE)
     const worker = idOf(WORKER_PHONE)
-    const before = balanceOf(s.db, accounts.user(worker))
-    const platformBefore = balanceOf(s.db, accounts.platform)
+    // The seeded worker has approved orders, apprentices and a recharge, paid for, and no Alipay account.
     const first = await s.call('/api/Index/xinren', { token })
-    // The seeded worker has approved orders, apprentices and a recharge, and no Alipay account.
     expect(first.data.map((r: { task_no: string; st: number }) => [r.task_no, r.st])).toEqual([
       ['绑定支付宝账号', 0], ['完成首个悬赏任务', 1], ['邀请一位好友注册', 1], ['首次充值', 1],
     ])
     expect(first.data[1]).toEqual({ task_no: '完成首个悬赏任务', tit2: expect.any(String), money: '1.00', tit: expect.any(String), st: 1 })
-    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 400)
-    await s.call('/api/Index/xinren', { token })
+    expect(rewardsOf(worker)).toEqual([100, 200, 100])
+    const before = balanceOf(s.db, accounts.user(worker))
+    const platformBefore = balanceOf(s.db, accounts.platform)
+    const ledgerRows = s.db.prepare('SELECT COUNT(*) FROM ledger').pluck()
+    const rows = ledgerRows.get()
     await s.call('/api_indexdata.zv', { token })
-    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 400)
+    await s.call('/api/Index/xinren', { token })
+    expect([balanceOf(s.db, accounts.user(worker)), ledgerRows.get()]).toEqual([before, rows])
 
-    s.db.prepare("UPDATE users SET alipay_account = 'worker@example.com' WHERE id = ?").run(worker)
+    expect((await s.call('/api_setpay.zv', { token, name: '王小明', payno: 'worker@example.com' })).status).toBe(1)
+    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 50)
+    expect(await states(token)).toEqual([1, 1, 1, 1])
+    // Binding another account, and the pages, pay nothing more.
+    await s.call('/api_setpay.zv', { token, name: '王小明', payno: '13900001111' })
     await s.call('/api_indexdata.zv', { token })
-    await s.call('/api/Index/xinren', { token })
-    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 450)
-    const rewards = s.db.prepare(`SELECT l.amount_fen FROM ledger l JOIN accounts a ON a.id = l.to_account
-      WHERE l.kind = 'reward' AND a.owner_id = ? ORDER BY l.id`).pluck().all(worker)
-    expect(rewards).toEqual([100, 200, 100, 50])
-    expect(balanceOf(s.db, accounts.platform)).toBe(platformBefore - 450)
+    expect(balanceOf(s.db, accounts.user(worker))).toBe(before + 50)
+    expect(rewardsOf(worker)).toEqual([100, 200, 100, 50])
+    expect(balanceOf(s.db, accounts.platform)).toBe(platformBefore - 50)
   })
 
-  it('stays done once credited, and counts a recharge only when money came in', async () => {
-    // An apprentice of the worker who invited a user in turn, and never recharged.
-    const token = s.signIn('13800000003')
-    const worker = idOf('13800000003')
-    await s.call('/api/Index/xinren', { token })
-    s.db.prepare('UPDATE users SET inviter_id = NULL WHERE inviter_id = ?').run(worker)
-    expect((await s.call('/api/Index/xinren', { token })).data[2].st).toBe(1)
-    transfer(s.db, { from: accounts.platform, to: accounts.user(worker), amountFen: 10, kind: 'recharge', ref: 'not-from-outside' })
-    expect((await s.call('/api/Index/xinren', { token })).data[3].st).toBe(0)
-    transfer(s.db, { from: null, to: accounts.user(worker), amountFen: 10, kind: 'recharge', ref: 'pay-1' })
-    expect((await s.call('/api/Index/xinren', { token })).data[3].st).toBe(1)
+  it('pays the inviter at the first invitee, the worker at the first approval and the payer at the first recharge', async () => {
+    const newUser = (phone: string, inviterId: number | null) => registerUser(s.db, { phone, passHash: 'x', inviterId, createdAt: s.app.now() }).id
+    const a = newUser('13911110001', null)
+    const token = s.signIn('13911110001')
+    expect(await states(token)).toEqual([0, 0, 0, 0])
+    newUser('13911110002', a)
+    newUser('13911110003', a)
+    expect(rewardsOf(a)).toEqual([200])
+
+    const publisher = idOf(PUBLISHER_PHONE)
+    const task = Number(s.db.prepare(`INSERT INTO tasks (publisher_id, category_id, name, price_fen, shenno, state, hours, review_hours, created_at, updated_at)
+      VALUES (?, (SELECT MIN(id) FROM categories), '关注公众号', 150, 2, 'open', 24, 48, ?, ?)`).run(publisher, s.app.now(), s.app.now()).lastInsertRowid)
+    transfer(s.db, { from: accounts.user(publisher), to: accounts.escrow(task), amountFen: 300, kind: 'publish', ref: `test:publish:${task}` })
+    const claimed = claimTask(s.db, { taskId: task, workerId: a, kind: '1', now: s.app.now() })
+    if (!claimed.ok) throw new Error(claimed.message)
+    expect(submitProof(s.db, { taskId: task, workerId: a, proof: [], answers: [], now: s.app.now() }).ok).toBe(true)
+    const order = s.db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(claimed.orderNo) as number
+    expect(approveOrder(s.db, { orderId: order, publisherId: publisher, now: s.app.now(), rates: s.settings.membership }).ok).toBe(true)
+    expect(rewardsOf(a)).toEqual([200, 100])
+
+    // A payment notice that is not the first recharge, or a credit that did not come from outside, pays nothing.
+    transfer(s.db, { from: accounts.platform, to: accounts.user(a), amountFen: 10, kind: 'recharge', ref: 'not-from-outside' })
+    expect(await states(token)).toEqual([0, 1, 1, 0])
+    const payment = createPayment(s.db, a, 1000, 1, s.app.now())
+    const body = JSON.stringify({ payno: payment.payno, amount_fen: 1000, status: 'paid', time: s.app.now() })
+    for (let i = 0; i < 2; i++) applyNotice(s.db, s.settings.paymentKey, 60_000, body, signNotice(s.settings.paymentKey, body), s.app.now())
+    expect(rewardsOf(a)).toEqual([200, 100, 100])
+    expect(await states(token)).toEqual([0, 1, 1, 1])
   })
 })
 

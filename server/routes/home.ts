@@ -1,11 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import { theUser } from '../auth/session'
+import { readTogether } from '../db/read'
 import { homeItems, latestCompletions, leaderboards, recommendedTasks, type HomeItem } from '../domain/home'
 import { newcomerTasks, showsNewcomer } from '../domain/newcomer'
 import { ok } from '../envelope'
 import { ownAddress } from '../origin'
 import { unreadableRows } from '../pagedList'
 import { pageNo, replySchema, TaskRowSchema, text, token } from '../schema'
+import { sharedReplies } from '../sharedReplies'
 import type { Area } from './index'
 import type { Db } from '../db/index'
 
@@ -38,37 +40,43 @@ const RankReply = replySchema({
 export default {
   guest: async (app) => {
     const { db } = app
+    const shared = sharedReplies(app)
 
     app.get('/api_indexdata.zv', { schema: { querystring: TokenQuery } }, async (request) => {
-      const items = homeItems(db)
+      const user = request.user
+      const { items, newcomer } = readTogether(db, () => ({ items: homeItems(db), newcomer: user ? showsNewcomer(db, user, app.now()) : false }))
       // Web pages (1) and browser links (2) are opened outside the app's own page: give them whole addresses.
       const url = (item: HomeItem) => (item.link_type === 1 || item.link_type === 2 ? ownAddress(request, item.url) : item.url)
-      const user = request.user
       return ok({
         uid: user?.id ?? 0,
-        xin_show: user ? showsNewcomer(db, user, app.now()) : false,
+        xin_show: newcomer,
         slides: items.filter((i) => i.kind === 'slide').map((i) => ({ id: i.id, image: i.image, title: i.title, url: url(i), type: i.link_type })),
         links: items.filter((i) => i.kind === 'shortcut').map((i) => ({ id: i.id, icon: i.image, title: i.title, url: url(i), type: i.link_type })),
         notices: items.filter((i) => i.kind === 'notice').map((i) => ({ id: i.id, text: i.title, url: url(i), type: i.link_type })),
       })
     })
 
-    app.get('/api_indexsi.zv', { schema: { querystring: PagedQuery, response: TasksReply }, errorHandler: unreadableRows('chan') }, async (request) => {
-      const { rows, count } = recommendedTasks(db, request.query.page, app.now())
-      return ok({ chan: rows, count })
-    })
+    // The list changes with the data, and when the next paid slot runs out.
+    app.get('/api_indexsi.zv', {
+      schema: { querystring: PagedQuery, response: TasksReply }, errorHandler: unreadableRows('chan'), onSend: shared.keep,
+    }, async (request, reply) => shared.reply(request, reply, () => {
+      const { rows, count, until } = recommendedTasks(db, request.query.page, app.now())
+      return { envelope: ok({ chan: rows, count }), until }
+    }))
 
     // The second home list: the latest approved completions.
-    app.get('/api/Index/indexsidata', { schema: { querystring: ListQuery, response: FeedReply } }, async () => ok({ chan: latestCompletions(db) }))
+    app.get('/api/Index/indexsidata', { schema: { querystring: ListQuery, response: FeedReply }, onSend: shared.keep }, async (request, reply) =>
+      shared.reply(request, reply, () => ({ envelope: ok({ chan: latestCompletions(db) }) })))
 
-    app.get('/api/Index/rank', { schema: { querystring: TokenQuery, response: RankReply } }, async () => {
-      const { income, apprentices } = leaderboards(db)
-      return ok({ data2: income, data: apprentices })
-    })
+    app.get('/api/Index/rank', { schema: { querystring: TokenQuery, response: RankReply }, onSend: shared.keep }, async (request, reply) =>
+      shared.reply(request, reply, () => {
+        const { income, apprentices } = leaderboards(db)
+        return { envelope: ok({ data2: income, data: apprentices }) }
+      }))
   },
 
   signedIn: async (app) => {
     app.get('/api/Index/xinren', { schema: { querystring: TokenQuery } },
-      async (request) => ok({ data: newcomerTasks(app.db, theUser(request).id, app.now()) }))
+      async (request) => ok({ data: newcomerTasks(app.db, theUser(request).id) }))
   },
 } satisfies Area

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { mayUser, needUser } from '../auth/session'
 import account from './account'
@@ -18,6 +19,7 @@ import shops from './shops'
 import tasks from './tasks'
 import vip from './vip'
 import wallet from './wallet'
+import { MAX_UPLOAD_BYTES } from '../uploads'
 
 export type Routes = FastifyPluginAsyncTypebox
 
@@ -45,5 +47,11 @@ export const apiRoutes: Routes = async (app) => {
     scope.addHook('preHandler', mayUser)
     for (const area of AREAS) if (area.guest) await scope.register(area.guest)
   })
-  for (const area of AREAS) if (area.open) await app.register(area.open)
+  // The picture uploads are open routes: multipart, with the hooks it adds to every request of its
+  // scope, serves this scope only. An over-large picture is marked truncated, so that the route can
+  // refuse it with its own message.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false })
+    for (const area of AREAS) if (area.open) await scope.register(area.open)
+  })
 }

@@ -5,7 +5,7 @@ import { PUBLISHER_PHONE, WORKER_PHONE } from '../db/seed'
 import { DEMO_PROOF } from '../db/seed-review'
 import { accounts, balanceOf, LedgerKind, transfer } from '../domain/ledger'
 import { abandonOrder, claimTask, submitProof, taskPlaces } from '../domain/orders'
-import { approveOrder, rejectOrder, releasePublisherEscrow, setTaskState, withReviewedOrders, type TaskState } from '../domain/review'
+import { approveOrder, rejectOrder, setTaskState, settleDue, type TaskState } from '../domain/review'
 import { userIdByPhone } from '../domain/users'
 
 const HOUR = 60 * 60 * 1000
@@ -122,7 +122,7 @@ describe('review routes', () => {
     expect(orderOf(order)).toMatchObject({ state: 'rejected', reject_reason: '截图<不清楚>' })
     expect(userBalance(WORKER_PHONE)).toBe(balance)
     expect(messagesOf(WORKER_PHONE)[0]).toEqual({ title: '任务审核未通过', body: '<p>您提交的任务「关注&lt;公众号&gt;」未通过审核。</p><p>原因：截图&lt;不清楚&gt;</p>' })
-    expect(taskPlaces(s.db, { id: task, shenno: 1 }).left).toBe(1)
+    expect(taskPlaces(s.db, { id: task, shenno: 1 }, s.app.now()).left).toBe(1)
     expect(claimTask(s.db, { taskId: task, workerId: idOf(OTHER_PHONE), kind: '1', now: s.app.now() }).ok).toBe(true)
     expect(await decide(order, 2)).toEqual({ status: 0, message: '该订单不是待审核状态' })
   })
@@ -232,7 +232,7 @@ describe('money rules of the review', () => {
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('state' as const), to: fc.constantFrom<TaskState>('open', 'paused', 'ended') }) },
   )
 
-  it('keeps the escrow equal to the bounty of the unpaid places, and pays each order at most once', () => {
+  it('keeps the escrow equal to the bounty of the unpaid places and the counts equal to the orders, and pays each order at most once', () => {
     fc.assert(fc.property(fc.integer({ min: 1, max: 999 }), fc.integer({ min: 1, max: 4 }), fc.array(step, { maxLength: 40 }), (price, quota, steps) => {
       const task = newTask({ priceFen: price, quota, reviewHours: 3 })
       const publisherId = idOf(PUBLISHER_PHONE)
@@ -249,7 +249,8 @@ describe('money rules of the review', () => {
       for (const st of steps) {
         const rates = s.settings.membership
         if (st.kind === 'state') setTaskState(s.db, { taskId: task, publisherId, to: st.to, now })
-        else if (st.kind === 'time') { now += 2 * HOUR; withReviewedOrders(s.db, now, rates, () => null) }
+        // The due work at the new time, as the server's timer runs it.
+        else if (st.kind === 'time') { now += 2 * HOUR; settleDue(s.db, now, rates) }
         else if (st.kind === 'claim') claimTask(s.db, { taskId: task, workerId: idOf(WORKERS[st.who]), kind: '1', now })
         else if (st.kind === 'submit') submitProof(s.db, { taskId: task, workerId: idOf(WORKERS[st.who]), proof: [], answers: [], now })
         else if (st.kind === 'abandon') {
@@ -260,20 +261,18 @@ describe('money rules of the review', () => {
           const orderId = orderOfWorker(st.who)
           if (orderId === undefined) continue
           if (st.kind === 'approve') approveOrder(s.db, { orderId, publisherId, now, rates })
-          else rejectOrder(s.db, { orderId, publisherId, reason: '不符', now })
+          else rejectOrder(s.db, { orderId, publisherId, reason: '不符', now, rates })
         }
-        // At every step the escrow covers every place that may still be paid.
-        expect(balanceOf(s.db, accounts.escrow(task))).toBeGreaterThanOrEqual(price * unpaid())
+        // At every step the escrow holds exactly the places that may still be paid: an ended task gives
+        // back a place as soon as a claim on it is given up, runs out or is rejected.
+        expect(balanceOf(s.db, accounts.escrow(task))).toBe(price * unpaid())
+        const counts = s.db.prepare(`SELECT done_count AS approved, live_count AS live, submitted_count AS submitted, rejected_count AS rejected
+          FROM tasks WHERE id = ?`).get(task)
+        expect(counts).toEqual(s.db.prepare(`SELECT COUNT(CASE WHEN state = 'approved' THEN 1 END) AS approved,
+          COUNT(CASE WHEN state IN ('claimed', 'submitted') THEN 1 END) AS live, COUNT(CASE WHEN state = 'submitted' THEN 1 END) AS submitted,
+          COUNT(CASE WHEN state = 'rejected' THEN 1 END) AS rejected FROM orders WHERE task_id = ?`).get(task))
       }
-      // Claims given up or run out on an ended task are given back at the publisher's next read of the task list.
-      withReviewedOrders(s.db, now, s.settings.membership, () => releasePublisherEscrow(s.db, publisherId, now))
-      const t = one<{ state: string; done_count: number }>('SELECT state, done_count FROM tasks WHERE id = ?', task)
       const approved = value("SELECT COUNT(*) FROM orders WHERE task_id = ? AND state = 'approved'", task)
-      const live = value("SELECT COUNT(*) FROM orders WHERE task_id = ? AND state IN ('claimed', 'submitted')", task)
-      const escrow = balanceOf(s.db, accounts.escrow(task))
-      // An ended task keeps only what its live orders may still earn; any other keeps every unpaid place.
-      expect(escrow).toBe(price * (t.state === 'ended' ? live : quota - approved))
-      expect(t.done_count).toBe(approved)
       expect(approved).toBeLessThanOrEqual(quota)
       const paid = s.db.prepare(`SELECT COUNT(*) AS rows, COUNT(DISTINCT l.ref) AS refs, COALESCE(SUM(l.amount_fen), 0) AS fen FROM ledger l
         JOIN orders o ON l.ref = 'bounty:' || o.id WHERE o.task_id = ?`).get(task) as { rows: number; refs: number; fen: number }

@@ -1,8 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { theUser } from '../auth/session'
-import {
-  approveOrder, orderStateOf, rejectOrder, ReviewRefusals, setTaskState, TaskRefusals, taskStateOf, withReviewedOrders, type ReviewRates,
-} from '../domain/review'
+import { approveOrder, orderStateOf, rejectOrder, ReviewRefusals, setTaskState, TaskRefusals, taskStateOf, type ReviewRates } from '../domain/review'
 import { orderForReview, ownsTask, publisherTasks, taskOrders } from '../domain/reviewPages'
 import { Messages, ok, refuse } from '../envelope'
 import { refuseRows, unreadableRows } from '../pagedList'
@@ -46,29 +44,24 @@ export default {
   signedIn: async (app) => {
     const { db } = app
     const rates = (): ReviewRates => app.settings.membership
-    const reviewed = <T>(read: () => T): T => withReviewedOrders(db, app.now(), rates(), read)
 
     // The orders of one of the user's tasks in one state, newest claim first.
     app.get('/api/Shop/showtaskinfo', { schema: { querystring: OrdersQuery, response: OrdersReply }, errorHandler: unreadableRows('data') }, async (request) => {
       const { id, st, page } = request.query
       const taskId = parseId(id.trim())
       const state = orderStateOf(numberOf(st))
-      return reviewed(() => {
-        if (taskId === null || !ownsTask(db, taskId, theUser(request).id)) return refuseRows(TaskRefusals.noTask, 'data')
-        if (!state) return refuseRows(Messages.badRequest, 'data')
-        const { rows, count } = taskOrders(db, taskId, state, page)
-        return ok({ data: rows, count })
-      })
+      if (taskId === null || !ownsTask(db, taskId, theUser(request).id)) return refuseRows(TaskRefusals.noTask, 'data')
+      if (!state) return refuseRows(Messages.badRequest, 'data')
+      const { rows, count } = taskOrders(db, taskId, state, page)
+      return ok({ data: rows, count })
     })
 
     // One order of the user's tasks with the worker's proof pictures and answers.
     app.get('/api/Shop/showfo', { schema: { querystring: OrderQuery, response: OrderReply } }, async (request) => {
       const orderId = parseId(request.query.id.trim())
-      return reviewed(() => {
-        const found = orderId === null ? null : orderForReview(db, orderId, theUser(request).id)
-        if (!found) return refuse(ReviewRefusals.noOrder)
-        return ok({ data: found.order, img: found.pictures })
-      })
+      const found = orderId === null ? null : orderForReview(db, orderId, theUser(request).id, app.now())
+      if (!found) return refuse(ReviewRefusals.noOrder)
+      return ok({ data: found.order, img: found.pictures })
     })
 
     // The publisher's decision: st 2 approves, st 3 rejects with the reason in jujue.
@@ -76,15 +69,14 @@ export default {
       const { id, st, jujue } = request.query
       const orderId = parseId(id.trim())
       if (orderId === null) return refuse(ReviewRefusals.noOrder)
-      const req = { orderId, publisherId: theUser(request).id, now: app.now() }
+      const req = { orderId, publisherId: theUser(request).id, now: app.now(), rates: rates() }
       const decision = orderStateOf(numberOf(st))
       if (decision === 'approved') {
-        // Overdue submissions are approved first: a late rejection finds the order approved already.
-        const outcome = reviewed(() => approveOrder(db, { ...req, rates: rates() }))
+        const outcome = approveOrder(db, req)
         return outcome.ok ? ok({}, '审核通过，赏金已发放') : refuse(outcome.message)
       }
       if (decision === 'rejected') {
-        const outcome = reviewed(() => rejectOrder(db, { ...req, reason: jujue }))
+        const outcome = rejectOrder(db, { ...req, reason: jujue })
         return outcome.ok ? ok({}, '已驳回') : refuse(outcome.message)
       }
       return refuse(ReviewRefusals.decision)
@@ -94,11 +86,8 @@ export default {
     app.get('/api/Shop/showtask', { schema: { querystring: TasksQuery, response: TasksReply }, errorHandler: unreadableRows('data') }, async (request) => {
       const state = taskStateOf(numberOf(request.query.st))
       if (!state) return refuseRows(Messages.badRequest, 'data')
-      const userId = theUser(request).id
-      return reviewed(() => {
-        const { rows, count } = publisherTasks(db, userId, state, request.query.page, app.now())
-        return ok({ data: rows, count })
-      })
+      const { rows, count } = publisherTasks(db, theUser(request).id, state, request.query.page)
+      return ok({ data: rows, count })
     })
 
     // Pause (st 3), resume (st 1) or end (st 4) one of the user's tasks.

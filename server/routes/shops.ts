@@ -4,6 +4,7 @@ import { ok, refuse } from '../envelope'
 import { noRows, unreadableRows } from '../pagedList'
 import { pageNo, replySchema, TaskRowSchema, text, token } from '../schema'
 import { SEARCH_TEXT_MAX } from '../domain/hall'
+import { sharedReplies } from '../sharedReplies'
 import type { Area } from './index'
 
 // The directory sends no `tit`; the shop search sends it, possibly empty.
@@ -25,22 +26,25 @@ const MerchantReply = replySchema({
 export default {
   guest: async (app) => {
     const { db } = app
+    const shared = sharedReplies(app)
 
-    app.get('/api/Shop/indexshow', { schema: { querystring: ListQuery, response: DirectoryReply }, errorHandler: unreadableRows('chan') }, async (request) => {
+    app.get('/api/Shop/indexshow', {
+      schema: { querystring: ListQuery, response: DirectoryReply }, errorHandler: unreadableRows('chan'), onSend: shared.keep,
+    }, async (request, reply) => shared.reply(request, reply, () => {
       const { page, tit } = request.query
       const t = (tit ?? '').trim()
-      if ([...t].length > SEARCH_TEXT_MAX) return noRows('chan')
+      if ([...t].length > SEARCH_TEXT_MAX) return { envelope: noRows('chan') }
       const { rows, count } = t === ''
         ? shopDirectory(db, page)
         : searchShops(db, { id: /^\d{1,15}$/.test(t) ? Number(t) : null, like: `%${t.replace(/[\\%_]/g, (c) => '\\' + c)}%` }, page)
-      return ok({ chan: rows, count })
-    })
+      return { envelope: ok({ chan: rows, count }) }
+    }))
 
     // The merchant page: the shop's profile with its figures, and its listed and delisted tasks.
-    app.get('/api/Shop/index', { schema: { querystring: ShopQuery, response: MerchantReply } }, async (request) => {
-      const found = merchantPage(db, request.query.id)
-      if (!found) return refuse(Refusals.noShop)
-      return ok({ data: found.profile, sj: found.listed, xj: found.delisted })
-    })
+    app.get('/api/Shop/index', { schema: { querystring: ShopQuery, response: MerchantReply }, onSend: shared.keep }, async (request, reply) =>
+      shared.reply(request, reply, () => {
+        const found = merchantPage(db, request.query.id)
+        return { envelope: found ? ok({ data: found.profile, sj: found.listed, xj: found.delisted }) : refuse(Refusals.noShop) }
+      }))
   },
 } satisfies Area

@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox'
 import { theUser } from '../auth/session'
 import { abandonOrder, claimTask, OrderRefusals, submitProof, type Outcome } from '../domain/orders'
 import { recordUpload } from '../domain/pictures'
-import { withReviewedOrders } from '../domain/review'
 import { taskDescription, taskDetail, workerRecords } from '../domain/tasks'
 import { ok, refuse } from '../envelope'
 import { unreadableRows } from '../pagedList'
@@ -60,20 +59,17 @@ export default {
     const { db } = app
 
     app.get('/api_indexproinfo.zv', { schema: { querystring: DetailQuery, response: DetailReply } }, async (request) => {
-      const user = theUser(request)
       const id = parseId(request.query.id)
-      const now = app.now()
-      // Overdue claims expire and overdue reviews are approved before the worker's view is read.
-      return withReviewedOrders(db, now, app.settings.membership, () => {
-        const found = id === null ? null : taskDetail(db, id, user.id, now)
-        return found ? ok(found) : refuse(OrderRefusals.noTask, NO_SUCH_TASK)
-      })
+      const found = id === null ? null : taskDetail(db, id, theUser(request).id, app.now())
+      return found ? ok(found) : refuse(OrderRefusals.noTask, NO_SUCH_TASK)
     })
 
     app.get('/api_addpro.zv', { schema: { querystring: ClaimQuery } }, async (request) => {
       const id = parseId(request.query.id)
       if (id === null) return refuse(OrderRefusals.noTask)
       const outcome = claimTask(db, { taskId: id, workerId: theUser(request).id, kind: request.query.type, now: app.now() })
+      // The claim's deadline may come before anything the due work waits for.
+      if (outcome.ok) app.expectDueWork()
       return outcome.ok ? ok({ t: outcome.hours, order: outcome.orderNo }, '领取成功') : refuse(outcome.message)
     })
 
@@ -84,6 +80,7 @@ export default {
       const outcome = submitProof(db, {
         taskId: id, workerId: theUser(request).id, proof: proofPaths(q.imageList), answers: [q.va1, q.va2, q.va3, q.va4, q.va5], now: app.now(),
       })
+      if (outcome.ok) app.expectDueWork()
       return answer(outcome, '提交成功')
     })
 
@@ -95,11 +92,8 @@ export default {
 
     // The worker's bounty records: every order, newest first.
     app.get('/api/User/jilu', { schema: { querystring: RecordsQuery, response: RecordsReply }, errorHandler: unreadableRows('data') }, async (request) => {
-      const workerId = theUser(request).id
-      return withReviewedOrders(db, app.now(), app.settings.membership, () => {
-        const { rows, count } = workerRecords(db, workerId, request.query.page)
-        return ok({ data: rows, count })
-      })
+      const { rows, count } = workerRecords(db, theUser(request).id, request.query.page, app.now())
+      return ok({ data: rows, count })
     })
 
     // The introduction of a task: its description, as HTML.

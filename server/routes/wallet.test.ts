@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createTestServer, type TestServer } from '../testing'
 import { WORKER_PHONE } from '../db/seed'
 import { accounts, balanceOf } from '../domain/ledger'
+import { NEWCOMER_TASKS } from '../domain/newcomer'
 import { signNotice } from '../domain/payments'
 import { payWithdrawal, refuseWithdrawal } from '../domain/withdrawals'
 import { userIdByPhone } from '../domain/users'
@@ -336,6 +337,8 @@ describe('with the payment stand-in off', () => {
   })
 })
 
+const FIRST_RECHARGE_REWARD_FEN = NEWCOMER_TASKS.find((t) => t.key === 'recharge')!.rewardFen
+
 describe('money rules under any sequence of recharges and withdrawals', () => {
   let s: TestServer
   const users: { id: number; token: string }[] = []
@@ -361,6 +364,7 @@ describe('money rules under any sequence of recharges and withdrawals', () => {
   )
 
   it('keeps balances at or above zero, credits each payment once and balances the books', async () => {
+    const recharged = new Set<number>()
     await fc.assert(fc.asyncProperty(fc.array(op, { maxLength: 25 }), async (ops) => {
       for (const o of ops) {
         if (o.op === 'recharge') {
@@ -369,7 +373,9 @@ describe('money rules under any sequence of recharges and withdrawals', () => {
           const before = balance(s, u.id)
           const notice = { payno, amount_fen: o.fen, status: 'paid', time: Date.now() }
           for (let i = 0; i <= o.replays; i++) expect((await notify(s, notice)).status).toBe(1)
-          expect(balance(s, u.id)).toBe(before + o.fen)
+          // A user's first recharge also earns its new-user reward, once.
+          expect(balance(s, u.id)).toBe(before + o.fen + (recharged.has(u.id) ? 0 : FIRST_RECHARGE_REWARD_FEN))
+          recharged.add(u.id)
         } else if (o.op === 'withdraw') {
           const u = users[o.user]
           const before = balance(s, u.id)

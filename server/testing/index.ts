@@ -27,8 +27,10 @@ export interface TestServer {
   call: (route: string, fields?: Record<string, string | number>) => Promise<Reply>
   /** A live session token for a seeded or registered phone, without going through the sign-in route. */
   signIn: (phone: string) => string
-  /** Moves the server's clock forward. */
+  /** Moves the server's clock forward, and does the work that falls due by then, as the server's timer would. */
   advance: (ms: number) => void
+  /** Moves the clock alone: the work that falls due waits for the server's timer or the next write. */
+  move: (ms: number) => void
   close: () => Promise<void>
 }
 
@@ -70,7 +72,11 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       if (id === null) throw new Error(`no user with phone ${phone}`)
       return createSession(db, id, settings.tokenLifetimeDays, clock)
     },
-    advance(ms) { clock += ms },
+    advance(ms) {
+      clock += ms
+      app.runDueWork()
+    },
+    move(ms) { clock += ms },
     async close() {
       await app.close()
       db.close()

@@ -1,0 +1,20 @@
+import type { Db } from './index'
+import { statements } from './statements'
+
+const sql = statements((db) => ({ begin: db.prepare('BEGIN'), commit: db.prepare('COMMIT') }))
+
+/**
+ * Runs the reads of one answer as one read transaction: they see one state of the database, and
+ * its read lock is taken once rather than for each statement (in WAL mode, a lock call on the
+ * shared-memory file each time). Inside a transaction already, they are part of it.
+ */
+export function readTogether<T>(db: Db, read: () => T): T {
+  if (db.inTransaction) return read()
+  const s = sql(db)
+  s.begin.run()
+  try {
+    return read()
+  } finally {
+    if (db.inTransaction) s.commit.run()
+  }
+}
