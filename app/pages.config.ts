@@ -91,6 +91,9 @@ const rows = [
 
 type Route = (typeof rows)[number][0]
 
+/** Where a user most often goes first from the home tab: the hall, a task's detail, the me tab. */
+export const likelyNextPages: readonly Route[] = ['pages/pro/index', 'pages/pro/info', 'pages/ucenter/index']
+
 // Every page but the entry is its own chunk, loaded when first opened. A route without its file, or a
 // file named for no route, fails the type check and the build.
 const pageFiles: Record<Exclude<Route, typeof entryRoute>, PageEntry['load']> = {

@@ -46,6 +46,29 @@ describe('app shell', () => {
     assert.equal(await activeTab(page), '首页')
   })
 
+  it('fetches the code of the hall and of a task detail once the home tab has loaded, and opens them with no script to fetch', async () => {
+    const { page, server } = env
+    await signIn(page, '13800000001', await demoPassword(server, '13800000001'))
+    await openApp(page, '/')
+    await page.waitForLoadState('networkidle')
+    // The app's scripts this document fetched, and whether each started before the load event.
+    const scripts = () => page.evaluate(() => {
+      const load = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart
+      return performance.getEntriesByType('resource')
+        .filter((e) => /^\/assets\/[^/]+\.js$/.test(new URL(e.name).pathname))
+        .map((e) => ({ path: new URL(e.name).pathname, early: e.startTime < load }))
+    })
+    const entry = await page.locator('script[type="module"]').getAttribute('src')
+    const loaded = await scripts()
+    assert.deepEqual(loaded.filter((s) => s.early).map((s) => s.path), [entry], 'before the load event, the entry script only')
+    assert.ok(loaded.length > 1, 'the code of the pages opened next came after it')
+
+    await tabBar(page).getByText('大厅', { exact: true }).tap()
+    await shownPage(page, HALL).locator('.task-row').first().tap()
+    await shownPage(page, 'pages/pro/info').getByText('赏金已托管').waitFor()
+    assert.deepEqual(await scripts(), loaded)
+  })
+
   it('opens a page address as that page pushed over the home tab, and the back button closes it', async () => {
     const { page } = env
     await openApp(page, '/pages/ucenter/remsg?id=1')

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { entryRoute, pages, tabBar, titleButtons } from '../pages.config'
 import { PageHost } from './host'
@@ -198,6 +199,42 @@ describe('page host', () => {
     expect(h.host.tabs).toHaveLength(1)
     expect(h.vm).toBe(home)
     expect([home.events, home.rows, h.requests.length]).toEqual([['load:{}', 'show'], [], 1])
+  })
+
+  it('fetches the pages opened next ahead, each once: the first opening of one renders it at once, a failed one is fetched again', async () => {
+    const calls: string[] = []
+    const answers = new Map<string, { ok: () => void; fail: () => void }>()
+    const table = probeTable().map((e) => e.route === entryRoute ? e : {
+      ...e,
+      load: () => {
+        calls.push(e.route)
+        return new Promise<{ default: typeof probePage }>((resolve, reject) => {
+          answers.set(e.route, { ok: () => resolve({ default: probePage }), fail: () => reject(new Error('offline')) })
+        })
+      },
+    })
+    const h = await probe('pages/index/index', { ...withList, pages: table })
+    h.host.prefetch(['pages/pro/index', 'pages/pro/info', 'pages/ucenter/index', 'pages/nowhere'])
+    h.host.prefetch(['pages/pro/info'])
+    answers.get('pages/pro/index')!.ok()
+    answers.get('pages/pro/info')!.ok()
+    answers.get('pages/ucenter/index')!.fail()
+    await Promise.all([...h.host.loads])
+    expect([calls, [...h.host.components.keys()]]).toEqual([
+      ['pages/pro/index', 'pages/pro/info', 'pages/ucenter/index'],
+      ['pages/index/index', 'pages/pro/index', 'pages/pro/info'],
+    ])
+    // Drawn with the opening itself: no fetch, no turn of the event loop.
+    h.host.push('', '/pages/pro/info?id=7')
+    await nextTick()
+    expect([h.route, h.vm.events]).toEqual(['pages/pro/info', ['load:{"id":"7"}', 'show']])
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    h.host.switchTab('', '/pages/ucenter/index')
+    await nextTick()
+    answers.get('pages/ucenter/index')!.ok()
+    await h.flush()
+    expect([calls.slice(3), h.route, h.vm.events, error.mock.calls]).toEqual([['pages/ucenter/index'], 'pages/ucenter/index', ['load:{}', 'show'], []])
+    error.mockRestore()
   })
 
   it('sets tab badges by index', async () => {

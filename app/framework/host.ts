@@ -94,9 +94,11 @@ export class PageHost {
   readonly badges = reactive<string[]>([])
   readonly toast = ref<ToastState | null>(null)
   readonly dialogs = shallowReactive<DialogRequest[]>([])
+  /** The page components fetched so far, by route: a page whose component is here renders at once. */
   readonly components = new Map<string, Component>()
   /** Page chunks being fetched now. */
   readonly loads = new Set<Promise<unknown>>()
+  private readonly fetching = new Map<string, Promise<Component>>()
   private readonly byRoute: Map<string, PageEntry>
   private nextId = 1
   private firstRenderWaiters: (() => void)[] = []
@@ -134,6 +136,37 @@ export class PageHost {
     if (this.state.firstRender || record.entry.route !== this.entryRoute) return
     this.state.firstRender = true
     this.firstRenderWaiters.splice(0).forEach((r) => r())
+  }
+
+  /** The page's component, fetched once (its chunk) and kept; a failed fetch is tried again at the next call. */
+  loadPage(entry: PageEntry): Promise<Component> {
+    const kept = this.components.get(entry.route)
+    if (kept) return Promise.resolve(kept)
+    let loading = this.fetching.get(entry.route)
+    if (!loading) {
+      loading = entry.load().then((m) => {
+        this.components.set(entry.route, m.default)
+        return m.default
+      })
+      this.fetching.set(entry.route, loading)
+      const settled: Promise<unknown> = loading.catch(() => {}).finally(() => {
+        this.fetching.delete(entry.route)
+        this.loads.delete(settled)
+      })
+      this.loads.add(settled)
+    }
+    return loading
+  }
+
+  /**
+   * Fetches the components of pages the user is likely to open next, so that their first opening waits for its
+   * reply only. A page that fails to come is fetched again when it is opened.
+   */
+  prefetch(routes: readonly string[]): void {
+    for (const route of routes) {
+      const entry = this.byRoute.get(route)
+      if (entry) this.loadPage(entry).catch(() => {})
+    }
   }
 
   private target(from: string, url: string): { entry: PageEntry; query: Query } | null {
