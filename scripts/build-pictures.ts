@@ -3,11 +3,13 @@
  * Run with `npm run pictures`; the outputs are committed. Chinese words need a CJK face:
  * on Debian, `apt-get install -y fonts-wqy-microhei`.
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
-import jpeg from 'jpeg-js'
+import encodeJpeg, { init as initJpeg } from '@jsquash/jpeg/encode.js'
+import { defaultOptions as jpegDefaults } from '@jsquash/jpeg/meta.js'
 import { tabIcon } from './icons/pictures/tabs.ts'
 import { banner, logo, meHeader, newUserBanner } from './icons/pictures/banners.ts'
 import { appIcon, avatar, medal, rewardBadge, shortcut, splash } from './icons/pictures/badges.ts'
@@ -69,25 +71,38 @@ export function outlined(source: string): string {
     .trim() + '\n'
 }
 
-export function buildPictures(): string[] {
+/**
+ * MozJPEG, progressive, every colour at full resolution (the drawings' words are coloured). Quality 76 keeps each
+ * picture as close to its drawing (mean squared error) as a baseline encoder's quality 80, the me tab's header within
+ * 0.1 dB, in a quarter fewer bytes: the first slide is the home tab's largest paint.
+ */
+const JPEG = { ...jpegDefaults, quality: 76, auto_subsample: false, chroma_subsample: 1 }
+
+async function jpegOf(image: { width: number; height: number; rgba: Buffer }): Promise<Buffer> {
+  return Buffer.from(await encodeJpeg({ data: new Uint8ClampedArray(image.rgba), width: image.width, height: image.height, colorSpace: 'srgb' }, JPEG))
+}
+
+export async function buildPictures(): Promise<string[]> {
   if (!existsSync(join(fontFolder, 'truetype/wqy'))) {
     console.warn(`no CJK face under ${fontFolder}: Chinese words will be missing (apt-get install -y fonts-wqy-microhei)`)
   }
-  return pictures.map(({ file, draw }) => {
+  // The encoder's own loader fetches its WebAssembly by address, which Node cannot: it is handed the compiled module.
+  const wasm = createRequire(import.meta.url).resolve('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm')
+  await initJpeg(await WebAssembly.compile(readFileSync(wasm)))
+  const written: string[] = []
+  for (const { file, draw } of pictures) {
     const target = join(pictureFolder, file)
     mkdirSync(dirname(target), { recursive: true })
-    if (file.endsWith('.svg')) {
-      writeFileSync(target, outlined(draw()))
-      return target
+    if (file.endsWith('.svg')) writeFileSync(target, outlined(draw()))
+    else {
+      const image = rasterise(draw())
+      writeFileSync(target, file.endsWith('.jpg') ? await jpegOf(image) : image.png())
     }
-    const image = rasterise(draw())
-    writeFileSync(target, file.endsWith('.jpg')
-      ? jpeg.encode({ data: image.rgba, width: image.width, height: image.height }, 80).data
-      : image.png())
-    return target
-  })
+    written.push(target)
+  }
+  return written
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  for (const file of buildPictures()) console.log(`wrote ${file}`)
+  for (const file of await buildPictures()) console.log(`wrote ${file}`)
 }
