@@ -29,8 +29,9 @@ async function apiRoundTrip(page: Page, token: string): Promise<number> {
 }
 
 /**
- * A phone opening the app for the first time, signed in: it switches to the hall tab, then pushes a task's
- * detail from it. Neither page has been loaded before, so each brings its own code as well as its reply.
+ * A phone opening the app for the first time, signed in: once the home tab has loaded and the network is quiet, it
+ * switches to the hall tab, then pushes a task's detail from it. Neither page has been opened before: each waits for
+ * its reply, and for its code where the app has not fetched that ahead.
  */
 export async function navigation(stage: Stage): Promise<void> {
   const times = { rtt: [] as number[], tab: [] as number[], push: [] as number[] }
