@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import { statements } from '../db/statements'
+import { untilChange } from '../db/untilChange'
 import { accounts, LedgerKind, transfer } from './ledger'
 import { toYuan } from './money'
 import { DAY_MS } from './time'
@@ -94,7 +95,11 @@ export function newcomerTasks(db: Db, userId: number): NewcomerRow[] {
   })
 }
 
+// Every home load of a user past the first days asks: kept by user while the database stays as it was.
+const somePending = untilChange<number, boolean>()
+
 /** Whether the home tab shows the new-user section to this user. */
 export function showsNewcomer(db: Db, user: { id: number; createdAt: number }, now: number): boolean {
-  return now - user.createdAt < NEWCOMER_DAYS * DAY_MS || newcomerTasks(db, user.id).some((row) => row.st === 0)
+  return now - user.createdAt < NEWCOMER_DAYS * DAY_MS
+    || somePending(db).get(user.id, () => newcomerTasks(db, user.id).some((row) => row.st === 0))
 }
