@@ -19,7 +19,7 @@ declare module 'fastify' {
 /**
  * The replies of routes that show every user the same thing (the hall, the searches, the shop
  * lists, the leaderboards, the latest completions), kept as sent, by address without the session
- * token (and by user, for a page of one user's own: the task detail), until anything in the database changes (see dbVersion: a write of this server, or of any other
+ * token (and by whom it is for, for a page of one user's own: the task detail, the home content), until anything in the database changes (see dbVersion: a write of this server, or of any other
  * connection). A route whose reply also changes with time names when.
  */
 export class SharedReplies {
@@ -27,13 +27,13 @@ export class SharedReplies {
 
   constructor(private readonly db: Db) {}
 
-  /** The kept reply for this request (of this user, when one is named), sent, if it still holds; else
-   * `make`'s envelope, kept once sent. */
+  /** The kept reply for this request (for `whom`, when the reply depends on who asks), sent, if it
+   * still holds; else `make`'s envelope, kept once sent. */
   reply<E extends Envelope, R extends FastifyReply>(
-    request: FastifyRequest, reply: R, make: () => { envelope: E; until?: number }, userId?: number,
+    request: FastifyRequest, reply: R, make: () => { envelope: E; until?: number }, whom = '',
   ): E | R {
     const { token: _token, ...fields } = (request.query ?? {}) as Record<string, unknown>
-    const key = `${request.routeOptions.url}?${JSON.stringify(fields)}${userId === undefined ? '' : `#${userId}`}`
+    const key = `${request.routeOptions.url}?${JSON.stringify(fields)}#${whom}`
     const version = dbVersion(this.db)
     const hit = this.kept.get(key)
     if (hit && hit.version === version && request.server.now() < hit.until) {

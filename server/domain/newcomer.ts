@@ -1,6 +1,5 @@
 import type { Db } from '../db/index'
 import { statements } from '../db/statements'
-import { untilChange } from '../db/untilChange'
 import { accounts, LedgerKind, transfer } from './ledger'
 import { toYuan } from './money'
 import { DAY_MS } from './time'
@@ -95,11 +94,10 @@ export function newcomerTasks(db: Db, userId: number): NewcomerRow[] {
   })
 }
 
-// Every home load of a user past the first days asks: kept by user while the database stays as it was.
-const somePending = untilChange<number, boolean>()
-
 /** Whether the home tab shows the new-user section to this user. */
 export function showsNewcomer(db: Db, user: { id: number; createdAt: number }, now: number): boolean {
-  return now - user.createdAt < NEWCOMER_DAYS * DAY_MS
-    || somePending(db).get(user.id, () => newcomerTasks(db, user.id).some((row) => row.st === 0))
+  return now < newcomerDaysEnd(user) || newcomerTasks(db, user.id).some((row) => row.st === 0)
 }
+
+/** The end of a user's first days, through which the section shows whatever the tasks' state. */
+export const newcomerDaysEnd = (user: { createdAt: number }): number => user.createdAt + NEWCOMER_DAYS * DAY_MS

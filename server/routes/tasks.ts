@@ -67,7 +67,7 @@ export default {
         const id = parseId(request.query.id)
         const found = id === null ? null : taskDetail(db, id, userId, app.now())
         return found ? { envelope: ok(found.detail), until: found.until } : { envelope: refuse(OrderRefusals.noTask, NO_SUCH_TASK) }
-      }, userId)
+      }, String(userId))
     })
 
     app.get('/api_addpro.zv', { schema: { querystring: ClaimQuery } }, async (request) => {
