@@ -6,7 +6,7 @@ import type { Db } from './db/index'
 import { prepareStatements } from './db/statements'
 import type { SessionUser } from './auth/session'
 import { Messages, refuse } from './envelope'
-import { bufferedStdout, scrubLogArgs, serializeRequest } from './log'
+import { bufferedStdout, RequestLog, scrubLogArgs, serializeRequest } from './log'
 import type { Settings } from './settings'
 import { OutboxSmsSender, type SmsSender } from './sms'
 import { registerCompression } from './compression'
@@ -53,15 +53,17 @@ const isApi = (url: string) => url.startsWith('/api')
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
   const stdout = opts.logger && !opts.logStream ? bufferedStdout() : null
+  const logStream = opts.logStream ?? stdout?.stream
   const app = Fastify({
     http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
     clientErrorHandler,
+    ...(opts.logger && logStream ? { logController: new RequestLog(logStream) } : {}),
     logger: opts.logger
       ? {
           level: 'info',
           serializers: { req: serializeRequest },
           hooks: { logMethod: scrubLogArgs },
-          stream: opts.logStream ?? stdout!.stream,
+          stream: logStream,
         }
       : false,
   })

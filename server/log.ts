@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { hostname } from 'node:os'
 import pino, { type DestinationStream } from 'pino'
 
 /** Query fields whose values never reach a log line. */
@@ -56,6 +57,30 @@ export function scrubLogArgs(this: unknown, args: unknown[], method: (...a: unkn
     if (typeof a === 'string' && a.includes('=')) args[i] = scrubUrl(a)
   }
   method.apply(this, args)
+}
+
+/**
+ * Fastify's request log with one line a request, when its reply has gone out, in place of two (one as
+ * the request comes in, one as it completes): the fields of the second, written straight to the
+ * destination, since a line a request is the log's main cost under load. Every other line, failures
+ * included, is Fastify's own.
+ */
+export class RequestLog extends LogController {
+  private readonly head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"time":`
+
+  constructor(private readonly stream: DestinationStream) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply)
+    // The method and the address come from Node's parser and socket; the url is the only outside text.
+    this.stream.write(`${this.head}${Date.now()},"reqId":${JSON.stringify(request.id)},"req":{"method":"${request.method}",`
+      + `"url":${JSON.stringify(scrubUrl(request.url))},"remoteAddress":"${request.ip}"},"res":{"statusCode":${reply.statusCode}},`
+      + `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`)
+  }
 }
 
 /** How often buffered log lines are written out when traffic is too light to fill the buffer. */

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { migrate, openDb } from './db/index'
+import { OTHER_CONNECTIONS_MS } from './db/untilChange'
 import { PUBLISHER_PHONE, seed, WORKER_PHONE } from './db/seed'
 import { recommendedTasks } from './domain/home'
 import { userIdByPhone } from './domain/users'
@@ -26,7 +28,7 @@ describe('replies every user shares', () => {
     expect((await names()).find((r) => r.Id === first.Id)?.name).toBe('改过的标题')
   })
 
-  it('see the writes of another connection to the same database file', async () => {
+  it('see the writes of another connection to the same database file within a moment', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvane-shared-'))
     const file = join(dir, 'q.db')
     const db = openDb(file)
@@ -42,6 +44,7 @@ describe('replies every user shares', () => {
       const other = openDb(file)
       other.prepare('UPDATE users SET bounty_fen = bounty_fen + 100000 WHERE id = ?').run(publisher)
       other.close()
+      await sleep(OTHER_CONNECTIONS_MS)
       expect(ids(await rank())[0]).toBe(publisher)
     } finally {
       await app.close()

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify'
 import type { Db } from './db/index'
 import type { Envelope } from './envelope'
+import { dbVersion } from './db/untilChange'
 
 /** Past this many kept replies (addresses carry search texts and page numbers), all are let go. */
 const MAX_KEPT = 1000
@@ -18,28 +19,22 @@ declare module 'fastify' {
 /**
  * The replies of routes that show every user the same thing (the hall, the searches, the shop
  * lists, the leaderboards, the latest completions), kept as sent, by address without the session
- * token, until anything in the database changes: a write of this server (SQLite's total_changes()) or
- * of any other connection (its data_version). A route whose reply also changes with time names when.
+ * token (and by whom it is for, for a page of one user's own: the task detail, the home content), until anything in the database changes (see dbVersion: a write of this server, or of any other
+ * connection). A route whose reply also changes with time names when.
  */
 export class SharedReplies {
   private readonly kept = new Map<string, Kept>()
-  private readonly changes
-  private readonly dataVersion
 
-  constructor(db: Db) {
-    this.changes = db.prepare('SELECT total_changes()').pluck()
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
-  }
+  constructor(private readonly db: Db) {}
 
-  private version(): string {
-    return `${this.changes.get() as number}:${this.dataVersion.get() as number}`
-  }
-
-  /** The kept reply for this request, sent, if it still holds; else `make`'s envelope, kept once sent. */
-  reply<E extends Envelope, R extends FastifyReply>(request: FastifyRequest, reply: R, make: () => { envelope: E; until?: number }): E | R {
+  /** The kept reply for this request (for `whom`, when the reply depends on who asks), sent, if it
+   * still holds; else `make`'s envelope, kept once sent. */
+  reply<E extends Envelope, R extends FastifyReply>(
+    request: FastifyRequest, reply: R, make: () => { envelope: E; until?: number }, whom = '',
+  ): E | R {
     const { token: _token, ...fields } = (request.query ?? {}) as Record<string, unknown>
-    const key = `${request.routeOptions.url}?${JSON.stringify(fields)}`
-    const version = this.version()
+    const key = `${request.routeOptions.url}?${JSON.stringify(fields)}#${whom}`
+    const version = dbVersion(this.db)
     const hit = this.kept.get(key)
     if (hit && hit.version === version && request.server.now() < hit.until) {
       return reply.type('application/json; charset=utf-8').send(hit.body) as R

@@ -1,7 +1,8 @@
 /** The server's figures under HTTP load: every route against a bare Fastify server at demo size, the
  * same routes at 100,000 tasks against 10,000, and claims on a task with a long history against a
  * fresh one. `--quick` runs everything on smaller data and shorter rounds, as a smoke test only;
- * `--keep` leaves the run's copies and server logs under bench/.cache/http/runs. */
+ * `--keep` leaves the run's copies and server logs under bench/.cache/http/runs; `--demo` measures the demo
+ * size alone (for working on one figure; the goals of record need the whole run). */
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { createSession } from '../../server/auth/session'
@@ -69,7 +70,9 @@ async function replyOf(at: Served, route: RouteCase): Promise<string> {
   return body
 }
 
-function seedFolders(mode: Mode): { small: Folder<object>; large: Folder<object>; claims: Folder<ClaimsFacts>; notes: string[] } {
+interface Folders { small: Folder<object>; large: Folder<object>; claims: Folder<ClaimsFacts>; notes: string[] }
+
+function seedFolders(mode: Mode): Folders {
   const notes: string[] = []
   const note = <M extends object>(label: string, f: Folder<M>): Folder<M> => {
     notes.push(`${label} ${f.reused ? 'reused, ' : ''}seeded in ${seconds(f.meta.seedMs)}`)
@@ -83,88 +86,107 @@ function seedFolders(mode: Mode): { small: Folder<object>; large: Folder<object>
   return { small, large, claims, notes }
 }
 
+/** What every section of a run shares. */
+interface Run { mode: Mode; runDir: string; started: Started[]; say: (v: Verdict) => void }
+
+/** Each demo route beside the bare server answering a body of the same size. */
+async function demoFigures({ mode: { timing: t }, runDir, started, say }: Run): Promise<void> {
+  demoFolder(join(runDir, 'demo'))
+  const demo = await serve(join(runDir, 'demo'), started)
+  const bodies = await Promise.all(DEMO_ROUTES.map((r) => replyOf(demo, r)))
+  writeBodies(join(runDir, 'bodies.db'), bodies)
+  const bare = await startBareServer(join(runDir, 'bodies.db'), join(runDir, 'bare.log'))
+  started.push(bare)
+
+  console.log('\nHTTP, demo data: each route beside a bare Fastify 5 route answering a body of the same size from a prepared better-sqlite3 statement')
+  console.log(`  (autocannon, ${CONNECTIONS} connections, medians of ${t.rounds} interleaved rounds; the server as it starts, request log included)`)
+  progress(`demo size: ${DEMO_ROUTES.length} routes`)
+  const pairs = DEMO_ROUTES.map((r, i) => {
+    const path = r.path(demo.subject)
+    return [series(r.label, demo.server.url, { path }), series(r.label, bare.url, { path: barePath(i + 1, path) })]
+  })
+  await interleave(pairs, t)
+  DEMO_ROUTES.forEach((r, i) => say(againstBare(r.label, Buffer.byteLength(bodies[i]), figureOf(pairs[i][0]), figureOf(pairs[i][1]), GOALS.bare)))
+  for (const s of started.splice(0)) await s.stop()
+}
+
+/** The same routes at the large size beside the small one, with the bare server's rate for scale. */
+async function scaleFigures({ mode, runDir, started, say }: Run, folders: Folders): Promise<void> {
+  const t = mode.timing
+  const small = await serve(runCopy(folders.small, join(runDir, 'small')), started)
+  const large = await serve(runCopy(folders.large, join(runDir, 'large')), started)
+  const bodies = await Promise.all(SCALE_ROUTES.map((r) => replyOf(large, r)))
+  await Promise.all(SCALE_ROUTES.map((r) => replyOf(small, r)))
+  writeBodies(join(runDir, 'scale-bodies.db'), bodies)
+  const bare = await startBareServer(join(runDir, 'scale-bodies.db'), join(runDir, 'scale-bare.log'))
+  started.push(bare)
+
+  console.log(`\nHTTP, ${sizeText(mode.large)} beside ${sizeText(mode.small)}: latency with ${CONNECTIONS} requests in flight`)
+  console.log(`  (${CONNECTIONS} ÷ the median of the rounds' req/s; the signed-in worker and the shop have the same records at both sizes)`)
+  progress(`two sizes: ${SCALE_ROUTES.length} routes`)
+  const scaled = SCALE_ROUTES.map((r, i) => [
+    series(r.label, small.server.url, { path: r.path(small.subject) }),
+    series(r.label, large.server.url, { path: r.path(large.subject) }),
+    series(r.label, bare.url, { path: barePath(i + 1, r.path(large.subject)) }),
+  ])
+  await interleave(scaled, t)
+  const figures = new Map(SCALE_ROUTES.map((r, i) => [r.key, scaled[i].map(figureOf)]))
+  for (const r of SCALE_ROUTES) {
+    const [s, l, b] = figures.get(r.key)!
+    say(againstLatency(r.label, l, s, GOALS.scale, `  [${times(l.rps / b.rps)} the bare server]`))
+  }
+  say(againstLatency(`hall page 1000 beside page 1, ${count(mode.large.tasks)} tasks`, figures.get('hall1000')![1], figures.get('hall')![1], GOALS.deepPage))
+  if (mode.small.tasks < 30_000) console.log(`  (at ${count(mode.small.tasks)} tasks, page 1000 lies past the last page of the hall: its list is empty)`)
+  for (const s of started.splice(0)) await s.stop()
+}
+
+/** Claims on a task with a long history beside claims on a fresh one, and the quota checked after. */
+async function claimsFigures({ mode, runDir, started, say }: Run, folders: Folders): Promise<void> {
+  const claims = folders.claims.meta
+  const claimsDir = runCopy(folders.claims, join(runDir, 'claims'))
+  const claimsDb = openDb(join(claimsDir, DB_FILE))
+  try {
+    const tokens = claimsDb.transaction(() => Array.from({ length: claims.claimers },
+      (_, i) => createSession(claimsDb, claims.firstClaimer + i, 1, Date.now())))()
+    const server = await startAppServer(claimsDir)
+    started.push(server)
+    progress(`claims: ${count(claims.claimers)} workers`)
+    const c = await measureClaims(server.url, claimsDb, { fresh: claims.freshTask, heavy: claims.heavyTask }, tokens, mode.timing)
+    console.log(`\nHTTP, claims /api_addpro.zv, ${CONNECTIONS} in flight, each by a worker of its own; every round sends a tenth more claims than it leaves places`)
+    say(againstRate(`task holding ${count(mode.approvedOrders)} approved orders`, c.heavy, 'fresh task', c.fresh, 'claims', GOALS.claims))
+    const places = c.rounds.reduce((n, r) => n + r.places, 0)
+    const sent = c.rounds.reduce((n, r) => n + r.sent, 0)
+    say({
+      met: c.exact,
+      line: `  ${'quota exact, checked in the database'.padEnd(48)} ${c.rounds.length} rounds, ${count(places)} places, ${count(sent)} claims: `
+        + (c.exact ? 'every place given once, none lost  MET' : 'NOT MET'),
+    })
+    for (const r of c.rounds) for (const p of r.problems) console.log(`    ${r.task} task, round of ${r.places} places: ${p}`)
+  } finally {
+    claimsDb.close()
+  }
+}
+
 export async function printHttpFigures(args: string[]): Promise<void> {
   const mode = args.includes('--quick') ? QUICK : FULL
-  const t = mode.timing
+  const demoOnly = args.includes('--demo')
   const begun = performance.now()
   const runDir = join(CACHE_DIR, 'runs', String(process.pid))
   const started: Started[] = []
   const verdicts: Verdict[] = []
-  const say = (v: Verdict) => { verdicts.push(v); console.log(v.line) }
+  const run: Run = { mode, runDir, started, say: (v) => { verdicts.push(v); console.log(v.line) } }
   try {
-    progress(`${mode.quick ? 'quick' : 'full'} run; data folders under ${CACHE_DIR}`)
-    const folders = seedFolders(mode)
+    progress(`${mode.quick ? 'quick' : 'full'} run${demoOnly ? ', demo size alone' : ''}; data folders under ${CACHE_DIR}`)
+    const folders = demoOnly ? null : seedFolders(mode)
     mkdirSync(runDir, { recursive: true })
-    demoFolder(join(runDir, 'demo'))
-    const demo = await serve(join(runDir, 'demo'), started)
-    const small = await serve(runCopy(folders.small, join(runDir, 'small')), started)
-    const large = await serve(runCopy(folders.large, join(runDir, 'large')), started)
-
-    const bodies: string[] = []
-    const stored = (body: string) => ({ id: bodies.push(body), bytes: Buffer.byteLength(body) })
-    const demoBodies = DEMO_ROUTES.map(async (r) => stored(await replyOf(demo, r)))
-    const largeBodies = SCALE_ROUTES.map(async (r) => stored(await replyOf(large, r)))
-    const demoStored = await Promise.all(demoBodies)
-    const largeStored = await Promise.all(largeBodies)
-    await Promise.all(SCALE_ROUTES.map((r) => replyOf(small, r)))
-    writeBodies(join(runDir, 'bodies.db'), bodies)
-    const bare = await startBareServer(join(runDir, 'bodies.db'), join(runDir, 'bare.log'))
-    started.push(bare)
-
-    console.log('\nHTTP, demo data: each route beside a bare Fastify 5 route answering a body of the same size from a prepared better-sqlite3 statement')
-    console.log(`  (autocannon, ${CONNECTIONS} connections, medians of ${t.rounds} interleaved rounds; the server as it starts, request log included)`)
-    progress(`demo size: ${DEMO_ROUTES.length} routes`)
-    const demoPairs = DEMO_ROUTES.map((r, i) => {
-      const path = r.path(demo.subject)
-      return [series(r.label, demo.server.url, { path }), series(r.label, bare.url, { path: barePath(demoStored[i].id, path) })]
-    })
-    await interleave(demoPairs, t)
-    DEMO_ROUTES.forEach((r, i) => say(againstBare(r.label, demoStored[i].bytes, figureOf(demoPairs[i][0]), figureOf(demoPairs[i][1]), GOALS.bare)))
-
-    console.log(`\nHTTP, ${sizeText(mode.large)} beside ${sizeText(mode.small)}: latency with ${CONNECTIONS} requests in flight`)
-    console.log(`  (${CONNECTIONS} ÷ the median of the rounds' req/s; the signed-in worker and the shop have the same records at both sizes)`)
-    progress(`two sizes: ${SCALE_ROUTES.length} routes`)
-    const scaled = SCALE_ROUTES.map((r, i) => [
-      series(r.label, small.server.url, { path: r.path(small.subject) }),
-      series(r.label, large.server.url, { path: r.path(large.subject) }),
-      series(r.label, bare.url, { path: barePath(largeStored[i].id, r.path(large.subject)) }),
-    ])
-    await interleave(scaled, t)
-    const figures = new Map(SCALE_ROUTES.map((r, i) => [r.key, scaled[i].map(figureOf)]))
-    for (const r of SCALE_ROUTES) {
-      const [s, l, b] = figures.get(r.key)!
-      say(againstLatency(r.label, l, s, GOALS.scale, `  [${times(l.rps / b.rps)} the bare server]`))
+    await demoFigures(run)
+    if (folders) {
+      await scaleFigures(run, folders)
+      await claimsFigures(run, folders)
     }
-    say(againstLatency(`hall page 1000 beside page 1, ${count(mode.large.tasks)} tasks`, figures.get('hall1000')![1], figures.get('hall')![1], GOALS.deepPage))
-    if (mode.small.tasks < 30_000) console.log(`  (at ${count(mode.small.tasks)} tasks, page 1000 lies past the last page of the hall: its list is empty)`)
-    for (const s of started.splice(0)) await s.stop()
-
-    const claims = folders.claims.meta
-    const claimsDir = runCopy(folders.claims, join(runDir, 'claims'))
-    const claimsDb = openDb(join(claimsDir, DB_FILE))
-    try {
-      const tokens = claimsDb.transaction(() => Array.from({ length: claims.claimers },
-        (_, i) => createSession(claimsDb, claims.firstClaimer + i, 1, Date.now())))()
-      const server = await startAppServer(claimsDir)
-      started.push(server)
-      progress(`claims: ${count(claims.claimers)} workers`)
-      const c = await measureClaims(server.url, claimsDb, { fresh: claims.freshTask, heavy: claims.heavyTask }, tokens, t)
-      console.log(`\nHTTP, claims /api_addpro.zv, ${CONNECTIONS} in flight, each by a worker of its own; every round sends a tenth more claims than it leaves places`)
-      say(againstRate(`task holding ${count(mode.approvedOrders)} approved orders`, c.heavy, 'fresh task', c.fresh, 'claims', GOALS.claims))
-      const places = c.rounds.reduce((n, r) => n + r.places, 0)
-      const sent = c.rounds.reduce((n, r) => n + r.sent, 0)
-      say({
-        met: c.exact,
-        line: `  ${'quota exact, checked in the database'.padEnd(48)} ${c.rounds.length} rounds, ${count(places)} places, ${count(sent)} claims: `
-          + (c.exact ? 'every place given once, none lost  MET' : 'NOT MET'),
-      })
-      for (const r of c.rounds) for (const p of r.problems) console.log(`    ${r.task} task, round of ${r.places} places: ${p}`)
-    } finally {
-      claimsDb.close()
-    }
-
-    console.log(`\nHTTP goals met: ${verdicts.filter((v) => v.met).length} of ${verdicts.length}${mode.quick ? ' (quick run: small data, short rounds; not figures of record)' : ''}`)
-    console.log(`  data: ${folders.notes.join('; ')}`)
+    const kind = mode.quick ? ' (quick run: small data, short rounds; not figures of record)' : demoOnly ? ' (demo size alone: not the figures of record)' : ''
+    console.log(`\nHTTP goals met: ${verdicts.filter((v) => v.met).length} of ${verdicts.length}${kind}`)
+    if (folders) console.log(`  data: ${folders.notes.join('; ')}`)
     console.log(`  HTTP run time: ${seconds(performance.now() - begun)}`)
   } finally {
     for (const s of started) await s.stop()

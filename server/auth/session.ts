@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Db } from '../db/index'
 import { statements } from '../db/statements'
+import { untilChange } from '../db/untilChange'
 import { expired } from '../envelope'
 import { randomHex, sha256 } from './secret'
 
@@ -29,9 +30,14 @@ export function createSession(db: Db, userId: number, lifetimeDays: number, now:
   return token
 }
 
+type SessionRow = SessionUser & { expiresAt: number }
+
+// Every signed-in request looks its session up: kept by token while the database stays as it was.
+const known = untilChange<string, SessionRow | null>()
+
 export function userFromToken(db: Db, token: string, now: number = Date.now()): SessionUser | null {
   if (!TOKEN.test(token)) return null
-  const row = sql(db).byHash.get(sha256(token)) as (SessionUser & { expiresAt: number }) | undefined
+  const row = known(db).get(token, () => (sql(db).byHash.get(sha256(token)) as SessionRow | undefined) ?? null)
   if (!row) return null
   if (row.expiresAt <= now) {
     sql(db).end.run(sha256(token))

@@ -12,9 +12,16 @@ export function readTogether<T>(db: Db, read: () => T): T {
   if (db.inTransaction) return read()
   const s = sql(db)
   s.begin.run()
+  reading.add(db)
   try {
     return read()
   } finally {
+    reading.delete(db)
     if (db.inTransaction) s.commit.run()
   }
 }
+
+const reading = new WeakSet<Db>()
+
+/** Whether the open transaction is one of readTogether's, which only reads. */
+export const readingOnly = (db: Db): boolean => reading.has(db)

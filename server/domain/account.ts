@@ -1,5 +1,9 @@
 import type { Db } from '../db/index'
+import { readTogether } from '../db/read'
 import { statements } from '../db/statements'
+import { untilChange } from '../db/untilChange'
+import { moneyFigures, type MoneyFigures } from './income'
+import { chinaDayStart } from './time'
 import { creditNewcomerReward } from './newcomer'
 import { PHONE } from './users'
 
@@ -36,6 +40,13 @@ const sql = statements((db) => ({
 const chars = (s: string) => [...s].length
 
 export const userRecord = (db: Db, userId: number): UserRecord => sql(db).user.get(userId) as UserRecord
+
+// The me tab asks for them on every show: kept by user and day (the day's income) while the database stays as it was.
+const summaries = untilChange<string, { user: UserRecord; money: MoneyFigures }>()
+
+/** The account record of the me tab with the money figures beside it, read as one state. */
+export const accountSummary = (db: Db, userId: number, now: number): { user: UserRecord; money: MoneyFigures } =>
+  summaries(db).get(`${userId}:${chinaDayStart(now)}`, () => readTogether(db, () => ({ user: userRecord(db, userId), money: moneyFigures(db, userId, now) })))
 
 /** Whether the user's membership runs at `now`, as the account record shows it. */
 export const isVip = (user: UserRecord, now: number): boolean => (user.vip_level ?? 0) >= 1 && (user.vip_until ?? 0) > now

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import { readTogether } from '../db/read'
+import { untilChange } from '../db/untilChange'
 import { statements } from '../db/statements'
 import { toYuan } from './money'
 import { openTasks } from './openTasks'
@@ -32,7 +33,10 @@ const sql = statements((db) => ({
     WHERE valid_apprentices > 0 ORDER BY valid_apprentices DESC, id LIMIT ${RANK_SIZE}`),
 }))
 
-export const homeItems = (db: Db): HomeItem[] => sql(db).items.all() as HomeItem[]
+// Every home load reads them: kept while the database stays as it was.
+const items = untilChange<'items', HomeItem[]>()
+
+export const homeItems = (db: Db): HomeItem[] => items(db).get('items', () => sql(db).items.all() as HomeItem[])
 
 /** Tasks holding a paid homepage slot first (latest paid-until first), then the newest open tasks; and
  * until when the slots stay as they are. */

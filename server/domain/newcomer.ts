@@ -96,5 +96,8 @@ export function newcomerTasks(db: Db, userId: number): NewcomerRow[] {
 
 /** Whether the home tab shows the new-user section to this user. */
 export function showsNewcomer(db: Db, user: { id: number; createdAt: number }, now: number): boolean {
-  return now - user.createdAt < NEWCOMER_DAYS * DAY_MS || newcomerTasks(db, user.id).some((row) => row.st === 0)
+  return now < newcomerDaysEnd(user) || newcomerTasks(db, user.id).some((row) => row.st === 0)
 }
+
+/** The end of a user's first days, through which the section shows whatever the tasks' state. */
+export const newcomerDaysEnd = (user: { createdAt: number }): number => user.createdAt + NEWCOMER_DAYS * DAY_MS

@@ -61,6 +61,8 @@ const sql = statements((db) => ({
   // Claims past their deadline that the due work has not marked yet: a range of the deadline index, empty as a rule.
   lapsed: db.prepare(`SELECT COUNT(*) FROM orders INDEXED BY orders_claimed_deadline
     WHERE state = 'claimed' AND deadline_at <= ? AND task_id = ?`).pluck(),
+  // The next moment a claim of the task runs out: its places change then.
+  nextLapse: db.prepare(`SELECT MIN(deadline_at) FROM orders WHERE task_id = ? AND state = 'claimed' AND deadline_at > ?`).pluck(),
   liveOrder: db.prepare(`SELECT id, order_no, task_id, state, deadline_at FROM orders
     WHERE worker_id = ? AND task_id = ? AND state IN ('claimed', 'submitted')`),
   // The state is written into each statement: a state bound as a parameter makes SQLite prepare the
@@ -116,6 +118,9 @@ export function taskPlaces(db: Db, task: Pick<WorkTask, 'id' | 'shenno'>, now: n
   const live = counts.live - (s.lapsed.get(now, task.id) as number)
   return { approved: counts.approved, live, left: Math.max(0, task.shenno - counts.approved - live) }
 }
+
+/** When a claim of the task next runs out after `now`; Infinity when none will. */
+export const nextLapse = (db: Db, taskId: number, now: number): number => (sql(db).nextLapse.get(taskId, now) as number | null) ?? Infinity
 
 function liveOrder(db: Db, taskId: number, workerId: number): OrderRow | null {
   return (sql(db).liveOrder.get(workerId, taskId) as OrderRow | undefined) ?? null

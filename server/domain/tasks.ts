@@ -3,7 +3,7 @@ import { statements } from '../db/statements'
 import { accounts, balanceOf } from './ledger'
 import { toYuan } from './money'
 import { readTogether } from '../db/read'
-import { currentState, findWorkTask, stepNeeds, taskPlaces, workerView, type OrderState, type WorkTask } from './orders'
+import { currentState, findWorkTask, nextLapse, stepNeeds, taskPlaces, workerView, type OrderState, type WorkTask } from './orders'
 import { formatTime, HOUR_MS } from './time'
 
 /** A task as the worker's pages show it (the detail with its steps, the introduction), and the worker's records. */
@@ -50,7 +50,9 @@ export function visibleTask(db: Db, taskId: number, userId: number): WorkTask | 
 }
 
 /** The detail page of a task for one worker: the task with its places and the publisher's deposit, the
- * steps, the worker's own state and claim, and what the worker hands in. Null when the task is not visible. */
+ * steps, the worker's own state and claim, and what the worker hands in; and until when it stays so
+ * if nothing in the database changes (a claim runs out, the worker's minutes left tick). Null when the
+ * task is not visible. */
 export const taskDetail = (db: Db, taskId: number, userId: number, now: number) => readTogether(db, () => {
   const task = visibleTask(db, taskId, userId)
   if (!task) return null
@@ -59,7 +61,7 @@ export const taskDetail = (db: Db, taskId: number, userId: number, now: number) 
   const view = workerView(db, task, userId, now, () => places)
   const steps = sql(db).steps.all(task.id) as StepRow[]
   const needs = stepNeeds(steps)
-  return {
+  const detail = {
     chan: {
       ...row,
       money: toYuan(price_fen),
@@ -76,6 +78,9 @@ export const taskDetail = (db: Db, taskId: number, userId: number, now: number) 
     count: needs.pictures,
     order: view.orderNo,
   }
+  // Minutes left are shown whole: the next whole minute, counted down from the deadline.
+  const minuteTurn = view.leftMs > 0 ? now + view.leftMs - Math.floor((view.leftMs - 1) / 60_000) * 60_000 : Infinity
+  return { detail, until: Math.min(nextLapse(db, task.id, now), minuteTurn) }
 })
 
 /** The introduction of a visible task: its description, as HTML. */

@@ -1,9 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { endSession, theUser } from '../auth/session'
-import { alipayBinding, bindAlipay, isVip, Refusals, setAvatar, setNickname, userRecord } from '../domain/account'
-import { readTogether } from '../db/read'
-import { moneyFigures } from '../domain/income'
+import { accountSummary, alipayBinding, bindAlipay, isVip, Refusals, setAvatar, setNickname } from '../domain/account'
 import { toYuan } from '../domain/money'
 import { formatDate } from '../domain/time'
 import { ok, refuse } from '../envelope'
@@ -33,10 +31,7 @@ export default {
     // The account record of the me tab and the settings page.
     app.get('/api_user.zv', { schema: { querystring: TokenQuery, response: UserReply } }, async (request) => {
       const now = app.now()
-      const { user, money } = readTogether(db, () => {
-        const user = userRecord(db, theUser(request).id)
-        return { user, money: moneyFigures(db, user.id, now) }
-      })
+      const { user, money } = accountSummary(db, theUser(request).id, now)
       const vip = isVip(user, now)
       return ok({
         ud: {

@@ -37,6 +37,19 @@ describe('home content', () => {
     expect(await s.call('/api_indexdata.zv', { token: s.signIn(PUBLISHER_PHONE) })).toMatchObject({ uid: publisher, xin_show: false })
   })
 
+  it('shows the section through the first week with every new-user task done, and not a moment after', async () => {
+    const worker = idOf(WORKER_PHONE)
+    for (const key of ['alipay', 'first_order', 'invite', 'recharge']) {
+      s.db.prepare('INSERT OR IGNORE INTO newcomer_rewards (user_id, reward_key, created_at) VALUES (?, ?, 0)').run(worker, key)
+    }
+    const token = s.signIn(WORKER_PHONE)
+    const createdAt = s.db.prepare('SELECT created_at FROM users WHERE id = ?').pluck().get(worker) as number
+    s.move(createdAt + 7 * 24 * HOUR - 1 - s.app.now())
+    expect(await s.call('/api_indexdata.zv', { token })).toMatchObject({ xin_show: true })
+    s.move(1)
+    expect(await s.call('/api_indexdata.zv', { token })).toMatchObject({ xin_show: false })
+  })
+
   it('counts the unread messages of the user', async () => {
     expect(await s.call('/api_setmsg.zv', { token: s.signIn(WORKER_PHONE) })).toEqual({ status: 1, message: '', weidu: 2 })
   })

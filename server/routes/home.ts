@@ -2,9 +2,9 @@ import { Type } from '@sinclair/typebox'
 import { theUser } from '../auth/session'
 import { readTogether } from '../db/read'
 import { homeItems, latestCompletions, leaderboards, recommendedTasks, type HomeItem } from '../domain/home'
-import { newcomerTasks, showsNewcomer } from '../domain/newcomer'
+import { newcomerDaysEnd, newcomerTasks, showsNewcomer } from '../domain/newcomer'
 import { ok } from '../envelope'
-import { ownAddress } from '../origin'
+import { originOf, ownAddress } from '../origin'
 import { unreadableRows } from '../pagedList'
 import { pageNo, replySchema, TaskRowSchema, text, token } from '../schema'
 import { sharedReplies } from '../sharedReplies'
@@ -25,6 +25,16 @@ const TokenQuery = Type.Object({ token })
 const ListQuery = Type.Object({ token, sitype: text(8) })
 const PagedQuery = Type.Object({ token, page: pageNo, sitype: text(8) })
 
+const id = Type.Integer()
+const url = Type.String()
+const type = Type.Integer()
+const HomeReply = replySchema({
+  uid: Type.Integer(),
+  xin_show: Type.Boolean(),
+  slides: Type.Array(Type.Object({ id, image: Type.String(), title: Type.String(), url, type })),
+  links: Type.Array(Type.Object({ id, icon: Type.String(), title: Type.String(), url, type })),
+  notices: Type.Array(Type.Object({ id, text: Type.String(), url, type })),
+})
 const TasksReply = replySchema({ chan: Type.Array(TaskRowSchema), count: Type.Integer() })
 const FeedReply = replySchema({
   chan: Type.Array(Type.Object({
@@ -42,18 +52,26 @@ export default {
     const { db } = app
     const shared = sharedReplies(app)
 
-    app.get('/api_indexdata.zv', { schema: { querystring: TokenQuery } }, async (request) => {
+    // Asked for on every show of the home tab: kept for the user and the address the app reaches us at.
+    app.get('/api_indexdata.zv', { schema: { querystring: TokenQuery, response: HomeReply }, onSend: shared.keep }, async (request, reply) => {
       const user = request.user
-      const { items, newcomer } = readTogether(db, () => ({ items: homeItems(db), newcomer: user ? showsNewcomer(db, user, app.now()) : false }))
-      // Web pages (1) and browser links (2) are opened outside the app's own page: give them whole addresses.
-      const url = (item: HomeItem) => (item.link_type === 1 || item.link_type === 2 ? ownAddress(request, item.url) : item.url)
-      return ok({
-        uid: user?.id ?? 0,
-        xin_show: newcomer,
-        slides: items.filter((i) => i.kind === 'slide').map((i) => ({ id: i.id, image: i.image, title: i.title, url: url(i), type: i.link_type })),
-        links: items.filter((i) => i.kind === 'shortcut').map((i) => ({ id: i.id, icon: i.image, title: i.title, url: url(i), type: i.link_type })),
-        notices: items.filter((i) => i.kind === 'notice').map((i) => ({ id: i.id, text: i.title, url: url(i), type: i.link_type })),
-      })
+      return shared.reply(request, reply, () => {
+        const now = app.now()
+        const { items, newcomer } = readTogether(db, () => ({ items: homeItems(db), newcomer: user ? showsNewcomer(db, user, now) : false }))
+        // Web pages (1) and browser links (2) are opened outside the app's own page: give them whole addresses.
+        const url = (item: HomeItem) => (item.link_type === 1 || item.link_type === 2 ? ownAddress(request, item.url) : item.url)
+        return {
+          envelope: ok({
+            uid: user?.id ?? 0,
+            xin_show: newcomer,
+            slides: items.filter((i) => i.kind === 'slide').map((i) => ({ id: i.id, image: i.image, title: i.title, url: url(i), type: i.link_type })),
+            links: items.filter((i) => i.kind === 'shortcut').map((i) => ({ id: i.id, icon: i.image, title: i.title, url: url(i), type: i.link_type })),
+            notices: items.filter((i) => i.kind === 'notice').map((i) => ({ id: i.id, text: i.title, url: url(i), type: i.link_type })),
+          }),
+          // The section shows through the user's first days whatever the tasks' state.
+          until: user && now < newcomerDaysEnd(user) ? newcomerDaysEnd(user) : Infinity,
+        }
+      }, `${user?.id ?? 0}@${originOf(request)}`)
     })
 
     // The list changes with the data, and when the next paid slot runs out.

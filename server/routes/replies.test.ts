@@ -37,6 +37,7 @@ const CASES: Record<string, { phone: string; fields: () => Fields | Fields[] }> 
   'GET /api_indexpro.zv': { phone: WORKER_PHONE, fields: () => [{ page: 1 }, { page: 1, tit: '下载' }] },
   // The directory and a search by name.
   'GET /api/Shop/indexshow': { phone: WORKER_PHONE, fields: () => [{ page: 1 }, { page: 1, tit: '小铺' }] },
+  'GET /api_indexdata.zv': { phone: WORKER_PHONE, fields: () => ({}) },
   'GET /api/Shop/index': { phone: WORKER_PHONE, fields: () => ({ id: idOf(PUBLISHER_PHONE) }) },
   'GET /api/User/timsg': { phone: WORKER_PHONE, fields: () => ({}) },
   'GET /api/User/yaoqing': { phone: WORKER_PHONE, fields: () => ({}) },

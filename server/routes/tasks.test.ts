@@ -148,6 +148,22 @@ describe('claim', () => {
     expect(await detail(id)).toMatchObject({ star: 2, order: reply.order, h: hours - 2, m: 30 })
   })
 
+  it('shows time passing with nothing written: a claim that runs out frees its place, and the minutes left tick', async () => {
+    const id = freshTask()
+    const hours = s.db.prepare('SELECT hours FROM tasks WHERE id = ?').pluck().get(id) as number
+    const otherPhone = s.db.prepare('SELECT phone FROM users WHERE phone <> ? AND id <> (SELECT publisher_id FROM tasks WHERE id = ?) ORDER BY id LIMIT 1')
+      .pluck().get(WORKER_PHONE, id) as string
+    expect((await claim(id, s.signIn(otherPhone))).status).toBe(1)
+    expect(await detail(id)).toMatchObject({ star: 1, chan: { ysh: 1 } })
+    s.move(hours * HOUR)
+    expect(await detail(id)).toMatchObject({ star: 1, chan: { ysh: 0 } })
+    expect((await claim(id)).status).toBe(1)
+    const first = await detail(id)
+    s.move(60 * 1000)
+    const later = await detail(id)
+    expect([first.h * 60 + first.m, later.h * 60 + later.m]).toEqual([hours * 60, hours * 60 - 1])
+  })
+
   it('moves no money', async () => {
     const id = freshTask()
     const ledger = () => s.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()

@@ -6,6 +6,7 @@ import { taskDescription, taskDetail, workerRecords } from '../domain/tasks'
 import { ok, refuse } from '../envelope'
 import { unreadableRows } from '../pagedList'
 import { pageNo, parseId, replySchema, text, token } from '../schema'
+import { sharedReplies } from '../sharedReplies'
 import { receiveUserPicture } from '../uploads'
 import type { Area } from './index'
 
@@ -57,11 +58,16 @@ const answer = (outcome: Outcome<object>, message: string) => (outcome.ok ? ok({
 export default {
   signedIn: async (app) => {
     const { db } = app
+    const shared = sharedReplies(app)
 
-    app.get('/api_indexproinfo.zv', { schema: { querystring: DetailQuery, response: DetailReply } }, async (request) => {
-      const id = parseId(request.query.id)
-      const found = id === null ? null : taskDetail(db, id, theUser(request).id, app.now())
-      return found ? ok(found) : refuse(OrderRefusals.noTask, NO_SUCH_TASK)
+    // Opened again and again while a worker does the task: kept for the worker until it changes.
+    app.get('/api_indexproinfo.zv', { schema: { querystring: DetailQuery, response: DetailReply }, onSend: shared.keep }, async (request, reply) => {
+      const userId = theUser(request).id
+      return shared.reply(request, reply, () => {
+        const id = parseId(request.query.id)
+        const found = id === null ? null : taskDetail(db, id, userId, app.now())
+        return found ? { envelope: ok(found.detail), until: found.until } : { envelope: refuse(OrderRefusals.noTask, NO_SUCH_TASK) }
+      }, String(userId))
     })
 
     app.get('/api_addpro.zv', { schema: { querystring: ClaimQuery } }, async (request) => {
