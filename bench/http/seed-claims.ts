@@ -9,7 +9,7 @@ import { DAY_MS, HOUR_MS } from '../../server/domain/time'
 import { publishFeeOf } from '../../server/domain/fees'
 import { PUBLISH_FEE_KIND } from '../../server/domain/publishing'
 import { defaultSettings } from '../../server/settings'
-import { LedgerWriter, orderWriter, taskWriter, userWriter, type TaskSpec } from './seed-writers'
+import { LedgerWriter, orderWriter, taskWriter, userWriter, type TaskFields } from './seed-writers'
 
 export interface ClaimsSize { approvedOrders: number; claimers: number }
 
@@ -25,23 +25,23 @@ export function seedClaims(db: Db, size: ClaimsSize, now: number): ClaimsFacts {
   const ledger = new LedgerWriter(db)
   const category = db.prepare('SELECT id, min_price_fen AS price FROM categories ORDER BY sort, id LIMIT 1').get() as { id: number; price: number }
   const publisher = addUser('16600000000', now - 200 * DAY_MS, null)
-  const task = (name: string, approved: number): TaskSpec => ({
+  const task = (name: string, approved: number): TaskFields => ({
     publisherId: publisher, categoryId: category.id, name, project: '快看', priceFen: category.price, quota: approved + RESERVE,
     state: 'open', hours: 24, reviewHours: 24, redo: 0, createdAt: now - 61 * DAY_MS, updatedAt: now - 61 * DAY_MS,
   })
   const fresh = task('新用户注册送红包', 0)
   const heavy = task('下载注册领现金', size.approvedOrders)
-  const added = [fresh, heavy].map((t) => ({ spec: t, ...addTask(t) }))
+  const added = [fresh, heavy].map((t) => ({ fields: t, ...addTask(t) }))
 
   const user = ledger.account('user', publisher)
   const fee = defaultSettings().publishing.serviceFeePercent
-  const cost = added.reduce((sum, t) => sum + t.spec.priceFen * t.spec.quota * (1 + fee / 100), 0)
+  const cost = added.reduce((sum, t) => sum + t.fields.priceFen * t.fields.quota * (1 + fee / 100), 0)
   ledger.move({ at: now - 62 * DAY_MS, from: null, to: user, amount: Math.ceil(cost) + 10_000, kind: LedgerKind.recharge, ref: `bulk:recharge:${publisher}`, memo: '充值' })
   for (const t of added) {
-    const bounty = t.spec.priceFen * t.spec.quota
+    const bounty = t.fields.priceFen * t.fields.quota
     const ref = `publish:${publisher}:${t.draftKey}`
-    ledger.move({ at: t.spec.createdAt, from: user, to: ledger.account('escrow', t.id), amount: bounty, kind: LedgerKind.publish, ref: `${ref}:bounty`, memo: '发布任务' })
-    ledger.move({ at: t.spec.createdAt, from: user, to: ledger.account('platform', 0), amount: publishFeeOf(bounty, fee), kind: PUBLISH_FEE_KIND, ref: `${ref}:fee`, memo: '发布服务费' })
+    ledger.move({ at: t.fields.createdAt, from: user, to: ledger.account('escrow', t.id), amount: bounty, kind: LedgerKind.publish, ref: `${ref}:bounty`, memo: '发布任务' })
+    ledger.move({ at: t.fields.createdAt, from: user, to: ledger.account('platform', 0), amount: publishFeeOf(bounty, fee), kind: PUBLISH_FEE_KIND, ref: `${ref}:fee`, memo: '发布服务费' })
   }
 
   // The heavy task's approved orders, over the sixty days since it was published.

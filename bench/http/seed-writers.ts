@@ -53,7 +53,7 @@ export function userWriter(db: Db) {
   }
 }
 
-export interface TaskSpec {
+export interface TaskFields {
   publisherId: number; categoryId: number; name: string; project: string; priceFen: number; quota: number
   state: 'open' | 'paused' | 'ended' | 'pending'; hours: number; reviewHours: number; redo: 0 | 1; createdAt: number; updatedAt: number
 }
@@ -66,7 +66,7 @@ export function taskWriter(db: Db) {
   const step = db.prepare(`INSERT INTO task_steps (task_id, position, kind, text, value, picture, proof_slot, answer_no)
     VALUES (?, ?, ?, ?, ?, '', ?, ?)`)
   let id = nextId(db, 'tasks')
-  return (t: TaskSpec): { id: number; draftKey: string } => {
+  return (t: TaskFields): { id: number; draftKey: string } => {
     const draftKey = `bulk-${id}`
     insert.run(id, t.publisherId, t.categoryId, t.name, t.project, t.priceFen, t.quota, t.state, t.hours, t.reviewHours, t.redo,
       t.redo ? '' : '仅限新用户，每人限做一次', `${t.name}：按步骤完成后上传截图。`, Math.round(t.createdAt), Math.round(t.updatedAt), draftKey)
@@ -78,7 +78,7 @@ export function taskWriter(db: Db) {
   }
 }
 
-export interface OrderSpec {
+export interface OrderFields {
   taskId: number; workerId: number; state: OrderState; createdAt: number; hours: number
   submittedAt: number | null; reviewedAt: number | null
 }
@@ -92,7 +92,7 @@ export function orderWriter(db: Db) {
     deadline_at, submitted_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const numbers = new Set(db.prepare('SELECT order_no FROM orders').pluck().all() as string[])
   let id = nextId(db, 'orders')
-  return (o: OrderSpec): number => {
+  return (o: OrderFields): number => {
     const at = Math.round(o.createdAt)
     let no = newOrderNo(at)
     while (numbers.has(no)) no = newOrderNo(at)
