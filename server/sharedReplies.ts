@@ -1,10 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify'
 import type { Db } from './db/index'
 import type { Envelope } from './envelope'
-import { dbVersion } from './db/untilChange'
-
-/** Past this many kept replies (addresses carry search texts and page numbers), all are let go. */
-const MAX_KEPT = 1000
+import { dbVersion, MAX_KEPT } from './db/untilChange'
 
 interface Kept { version: string; body: string; until: number }
 interface Pending { key: string; version: string; until: number }

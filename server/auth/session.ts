@@ -40,7 +40,7 @@ export function userFromToken(db: Db, token: string, now: number = Date.now()): 
   const row = known(db).get(token, () => (sql(db).byHash.get(sha256(token)) as SessionRow | undefined) ?? null)
   if (!row) return null
   if (row.expiresAt <= now) {
-    sql(db).end.run(sha256(token))
+    endSession(db, token)
     return null
   }
   return { id: row.id, phone: row.phone, name: row.name, createdAt: row.createdAt }

@@ -28,8 +28,8 @@ export function dbVersion(db: Db): string {
   return `${s.changes.get() as number}:${other.version}`
 }
 
-/** Past this many kept values (keys may come from outside: tokens, addresses), all are let go. */
-const MAX_KEPT = 1000
+/** Past this many kept values or replies (keys may come from outside: tokens, addresses), all are let go. */
+export const MAX_KEPT = 1000
 
 /**
  * Values worked out from the database, kept by key until anything in it changes. A value is only kept
